@@ -1,0 +1,28 @@
+import type { HostContext } from '../context';
+import { need } from '../slots';
+import type { Handlers } from './handlers';
+
+export function historyHandlers(ctx: HostContext): Handlers<'history'> {
+  const store = () => need(ctx.slots.history);
+  return {
+    'history:list': () => store().listConversations(),
+    'history:get': (id) => store().getConversation(id),
+    'history:create': (title) => store().createConversation(title),
+    'history:update': (id, updates) => store().updateConversation(id, updates),
+    'history:delete': (id) => {
+      const deleted = store().deleteConversation(id);
+      if (deleted) ctx.settings.setFolderAssignment(id, null);
+      return deleted;
+    },
+    'history:addMessage': (id, message) => store().addMessage(id, message),
+    'history:getFolderAssignments': () => ctx.settings.getFolderAssignments(),
+    'history:setConversationFolder': (id, folderId) => {
+      ctx.settings.setFolderAssignment(id, folderId);
+      return true;
+    },
+    'history:setFolderAssignments': (map) => {
+      ctx.settings.setFolderAssignments(map);
+      return true;
+    },
+  };
+}

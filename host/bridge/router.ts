@@ -1,0 +1,51 @@
+import { bridgeChannels, type Channel } from '../../types/bridge';
+import type { HostContext } from '../context';
+import { ServiceMissing } from '../slots';
+import { agentsHandlers } from './agents';
+import { appHandlers } from './app';
+import { dataHandlers } from './data';
+import { filesHandlers } from './files';
+import type { AllHandlers } from './handlers';
+import { historyHandlers } from './history';
+import { mcpHandlers } from './mcp';
+import { memoryHandlers } from './memory';
+import { secretHandlers } from './secret';
+import { settingsHandlers } from './settings';
+import { updateHandlers } from './update';
+import { windowHandlers } from './window';
+
+export function createHandlers(ctx: HostContext): AllHandlers {
+  return {
+    ...settingsHandlers(ctx),
+    ...secretHandlers(ctx),
+    ...historyHandlers(ctx),
+    ...memoryHandlers(ctx),
+    ...appHandlers(ctx),
+    ...windowHandlers(ctx),
+    ...filesHandlers(ctx),
+    ...agentsHandlers(ctx),
+    ...mcpHandlers(ctx),
+    ...updateHandlers(ctx),
+    ...dataHandlers(ctx),
+  };
+}
+
+export function isChannel(name: string): name is Channel {
+  return Object.hasOwn(bridgeChannels, name);
+}
+
+/**
+ * Runs one bridge operation. A missing service gives the channel's neutral
+ * answer; any other failure rejects with the error, which the transport turns
+ * into `{ok: false, error}`.
+ */
+export async function dispatch(handlers: AllHandlers, channel: Channel, args: unknown[]): Promise<unknown> {
+  const handler = handlers[channel] as (...a: unknown[]) => unknown;
+  try {
+    return await handler(...args);
+  } catch (error) {
+    const spec = bridgeChannels[channel];
+    if (error instanceof ServiceMissing && 'neutral' in spec) return spec.neutral();
+    throw error;
+  }
+}

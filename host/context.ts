@@ -1,0 +1,26 @@
+import type { InstallationConfig } from '../types/settings';
+import type { ShellAnswer, ShellRequest } from '../types/shell';
+import type { SettingsStore } from '../services/settingsStore';
+import type { ServiceSlots } from './slots';
+
+/** The main window as the host sees it; only the shell layer knows it is a browser. */
+export interface MainWindow {
+  minimize(): Promise<void>;
+  toggleMaximize(): Promise<void>;
+  close(): Promise<void>;
+  focus(): Promise<void>;
+}
+
+/** Everything a bridge handler may use, handed to the handler modules when the router is built. */
+export interface HostContext {
+  userDataDir: string;
+  isPackaged: boolean;
+  version: string;
+  settings: SettingsStore;
+  config: InstallationConfig;
+  slots: ServiceSlots;
+  mainWindow(): MainWindow | undefined;
+  /** Ask the page to draw a dialog or box; null when no page is connected or it was cancelled. */
+  requestFromPage(request: ShellRequest): Promise<ShellAnswer | null>;
+  logError(label: string, error: unknown): void;
+}

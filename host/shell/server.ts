@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { ShellEvent } from '../../types/shell';
+import type { AllHandlers } from '../bridge/handlers';
+import { dispatch, isChannel } from '../bridge/router';
+
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface ServerOptions {
+  handlers: AllHandlers;
+  token: string;
+  /** the built interface; index.html gets the platform written into it */
+  distDir: string;
+  platform: string;
+  port: number;
+  /** extra Content-Security-Policy sources for connect-src (the configured gateway) */
+  connectSources: string[];
+}
+
+export interface BridgeServer {
+  port: number;
+  origin: string;
+  /** Sends one event to every connected page. */
+  broadcast(event: ShellEvent): void;
+  pageConnected(): boolean;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+function send(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function pageSecurityHeaders(connectSources: string[]): Record<string, string> {
+  const connect = ["'self'", 'https:', ...connectSources].join(' ');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "font-src 'self' data:",
+      `connect-src ${connect}`,
+      "frame-src 'self'",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
+/**
+ * The loopback server: serves the built interface and the bridge on
+ * 127.0.0.1 only. Every bridge request must carry the session token, name
+ * this host in `Host`, and come from the page's own origin when it names one.
+ */
+export function startServer(options: ServerOptions): Promise<BridgeServer> {
+  const { handlers, token, distDir, platform, connectSources } = options;
+  const streams = new Set<http.ServerResponse>();
+  let port = options.port;
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const origins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
+  const authorised = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
+    if (!allowedHosts().includes(req.headers.host ?? '')) {
+      send(res, 403, { ok: false, error: 'Forbidden host' });
+      return false;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins().includes(origin)) {
+      send(res, 403, { ok: false, error: 'Forbidden origin' });
+      return false;
+    }
+    const fromQuery = new URL(req.url ?? '/', 'http://x').searchParams.get('token');
+    const auth = req.headers.authorization ?? (fromQuery ? `Bearer ${fromQuery}` : '');
+    if (auth !== `Bearer ${token}`) {
+      send(res, 401, { ok: false, error: 'Unauthorized' });
+      return false;
+    }
+    return true;
+  };
+
+  const serveEvents = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    res.write(': connected\n\n');
+    streams.add(res);
+    const ping = setInterval(() => res.write(': ping\n\n'), 15000);
+    req.on('close', () => {
+      clearInterval(ping);
+      streams.delete(res);
+    });
+  };
+
+  const serveBridge = (req: http.IncomingMessage, res: http.ServerResponse, channel: string) => {
+    if (req.method !== 'POST') return send(res, 405, { ok: false, error: 'Use POST' });
+    if (!isChannel(channel)) return send(res, 404, { ok: false, error: `Unknown channel: ${channel}` });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        if (!tooLarge) {
+          tooLarge = true;
+          send(res, 413, { ok: false, error: 'Request body too large' });
+          req.destroy();
+        }
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', async () => {
+      if (tooLarge) return;
+      let args: unknown;
+      try {
+        args = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { args?: unknown }).args;
+      } catch {
+        return send(res, 400, { ok: false, error: 'Body must be JSON with an "args" list' });
+      }
+      if (!Array.isArray(args)) return send(res, 400, { ok: false, error: 'Body must be JSON with an "args" list' });
+      try {
+        const result = await dispatch(handlers, channel, args);
+        send(res, 200, result === undefined ? { ok: true } : { ok: true, result });
+      } catch (error) {
+        send(res, 200, { ok: false, error: errorText(error) });
+      }
+    });
+  };
+
+  const indexHtml = () => {
+    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const meta = `<meta name="mirvex-platform" content="${platform.replace(/[^a-z0-9_-]/gi, '')}">`;
+    return html.replace('<head>', `<head>\n    ${meta}`);
+  };
+
+  const serveStatic = (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, { ok: false, error: 'Method not allowed' });
+    if (!allowedHosts().includes(req.headers.host ?? '')) return send(res, 403, { ok: false, error: 'Forbidden host' });
+    const headers = pageSecurityHeaders(connectSources);
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      return send(res, 400, { ok: false, error: 'Bad path' });
+    }
+    const file = path.resolve(distDir, `.${relative}`);
+    const inside = file === distDir || file.startsWith(distDir + path.sep);
+    if (relative === '/' || relative === '/index.html') {
+      res.writeHead(200, { ...headers, 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' });
+      return res.end(indexHtml());
+    }
+    if (!inside || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      return res.end('Not found');
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') return res.end();
+    fs.createReadStream(file).pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://x');
+    if (pathname === '/bridge/events' || pathname.startsWith('/bridge/')) {
+      if (!authorised(req, res)) return;
+      if (pathname === '/bridge/events') return serveEvents(req, res);
+      return serveBridge(req, res, pathname.slice('/bridge/'.length));
+    }
+    serveStatic(req, res, pathname);
+  });
+  server.keepAliveTimeout = 60_000;
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      port = (server.address() as AddressInfo).port;
+      resolve({
+        port,
+        origin: `http://127.0.0.1:${port}`,
+        broadcast(event) {
+          const line = `data: ${JSON.stringify(event)}\n\n`;
+          for (const stream of streams) stream.write(line);
+        },
+        pageConnected: () => streams.size > 0,
+        close: () =>
+          new Promise((done) => {
+            for (const stream of streams) stream.end();
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,72 @@
+// The host's service slots. Start-up fills them in order; bridge handlers read
+// them when a request arrives and give the neutral answer while one is empty.
+
+import type { AgentFields, AgentRecord, ToolDefinition } from '../types/agents';
+import type { ChatMessage, Conversation, ToolExecutionResult } from '../types/conversation';
+import type { McpResourceReadResult, McpServerConfig, McpServerFields, McpServerState } from '../types/mcp';
+import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
+
+export interface ConversationStore {
+  listConversations(): Conversation[];
+  getConversation(id: string): Conversation | null;
+  createConversation(title: string): Conversation;
+  updateConversation(id: string, updates: { title?: string }): boolean;
+  deleteConversation(id: string): boolean;
+  addMessage(conversationId: string, message: ChatMessage): boolean;
+  close(): void;
+}
+
+export interface AgentStore {
+  getAll(): AgentRecord[];
+  create(fields: AgentFields): AgentRecord;
+  update(id: string, updates: Partial<AgentRecord>): AgentRecord | null;
+  delete(id: string): boolean;
+}
+
+export interface ToolRegistry {
+  getEnabledTools(): ToolDefinition[];
+  executeToolCall(name: string, args: Record<string, unknown>): Promise<ToolExecutionResult>;
+  unregister(agentId: string): void;
+}
+
+export interface McpStore {
+  list(): McpServerConfig[];
+  create(fields: McpServerFields): McpServerConfig;
+  update(id: string, updates: Partial<McpServerFields>): McpServerConfig | undefined;
+  delete(id: string): boolean;
+}
+
+export interface McpManager {
+  connect(id: string): Promise<void>;
+  disconnect(id: string): Promise<void>;
+  disconnectAll(): Promise<void>;
+  getAllStates(): McpServerState[];
+  getState(id: string): McpServerState | undefined;
+  callTool(server: string, toolName: string, args: Record<string, unknown>): Promise<ToolExecutionResult>;
+  readResource(server: string, uri: string): Promise<McpResourceReadResult>;
+}
+
+export interface UpdateChecker {
+  getStatus(): UpdateStatus;
+  openUpdateDmg(): Promise<OpenUpdateResult>;
+  stop(): void;
+}
+
+export interface ServiceSlots {
+  history?: ConversationStore;
+  agentStore?: AgentStore;
+  agentRegistry?: ToolRegistry;
+  mcpStore?: McpStore;
+  mcpManager?: McpManager;
+  updateChecker?: UpdateChecker;
+}
+
+export const slots: ServiceSlots = {};
+
+/** Thrown by a handler whose service is missing; the router answers the channel's neutral value. */
+export class ServiceMissing extends Error {}
+
+export function need<T>(service: T | undefined): T {
+  if (service === undefined) throw new ServiceMissing();
+  return service;
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * A JSON key-value store in one file of the user-data folder. Every write
+ * replaces the file through a temporary file and a rename, so a crash never
+ * leaves a torn file. A file that cannot be parsed is set aside under a
+ * time-stamped name and the store starts empty.
+ */
+export class JsonStore {
+  readonly file: string;
+  private data: Record<string, unknown>;
+
+  constructor(folder: string, name: string, private readonly log: (line: string) => void = console.warn) {
+    this.file = path.join(folder, `${name}.json`);
+    this.data = this.read();
+  }
+
+  get store(): Record<string, unknown> {
+    return structuredClone(this.data);
+  }
+
+  get<T = unknown>(key: string): T | undefined {
+    const value = this.data[key];
+    return value === undefined ? undefined : (structuredClone(value) as T);
+  }
+
+  set(key: string, value: unknown): void {
+    const next = { ...this.data };
+    if (value === undefined) delete next[key];
+    else next[key] = structuredClone(value);
+    this.write(next);
+  }
+
+  delete(key: string): void {
+    this.set(key, undefined);
+  }
+
+  clear(): void {
+    this.write({});
+  }
+
+  private read(): Record<string, unknown> {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch {
+      return {};
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+      throw new Error('not a JSON object');
+    } catch (error) {
+      const aside = `${this.file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      try {
+        fs.renameSync(this.file, aside);
+        this.log(`[Settings] ${path.basename(this.file)} could not be read (${(error as Error).message}); kept as ${path.basename(aside)}, starting empty`);
+      } catch (renameError) {
+        this.log(`[Settings] ${path.basename(this.file)} could not be read or set aside: ${(renameError as Error).message}`);
+      }
+      return {};
+    }
+  }
+
+  private write(next: Record<string, unknown>): void {
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    const temp = `${this.file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, JSON.stringify(next, null, 2));
+    fs.renameSync(temp, this.file);
+    this.data = next;
+  }
+}

@@ -1,0 +1,55 @@
+import type { FolderAssignments } from '../types/conversation';
+import type { StoredSettings } from '../types/settings';
+import { JsonStore } from './jsonStore';
+
+/** Key of the host's copy of the conversation-to-folder map inside the settings file. */
+export const FOLDER_ASSIGNMENTS_KEY = 'folderAssignments';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The host's settings: the default file of the JSON store, plus the folder map kept in it. */
+export class SettingsStore {
+  private readonly json: JsonStore;
+
+  constructor(userDataDir: string, log?: (line: string) => void) {
+    this.json = new JsonStore(userDataDir, 'settings', log);
+  }
+
+  getAll(): StoredSettings {
+    return this.json.store as StoredSettings;
+  }
+
+  get<T = unknown>(key: string): T | undefined {
+    return this.json.get<T>(key);
+  }
+
+  set(key: string, value: unknown): void {
+    this.json.set(key, value);
+  }
+
+  delete(key: string): void {
+    this.json.delete(key);
+  }
+
+  clear(): void {
+    this.json.clear();
+  }
+
+  getFolderAssignments(): FolderAssignments {
+    const map = this.json.get(FOLDER_ASSIGNMENTS_KEY);
+    return isPlainObject(map) ? (map as FolderAssignments) : {};
+  }
+
+  setFolderAssignment(conversationId: string, folderId: string | null): void {
+    const map = this.getFolderAssignments();
+    if (folderId === null || folderId === undefined) delete map[conversationId];
+    else map[conversationId] = folderId;
+    this.json.set(FOLDER_ASSIGNMENTS_KEY, map);
+  }
+
+  setFolderAssignments(map: unknown): void {
+    this.json.set(FOLDER_ASSIGNMENTS_KEY, isPlainObject(map) ? map : {});
+  }
+}

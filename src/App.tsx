@@ -1,0 +1,3 @@
+export function App() {
+  return <div className="h-screen bg-[#1e1e2e] text-white">Mirvex Platform</div>;
+}

@@ -1,0 +1,81 @@
+// Starts the built host as a user would (`build/host/main.js`), on a fresh
+// user-data folder unless one is given, and talks to its bridge.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BridgeAnswer, Channel, ChannelArgs, ChannelResult } from '../types/bridge';
+
+export interface RunningHost {
+  url: string;
+  origin: string;
+  token: string;
+  userDataDir: string;
+  process: ChildProcess;
+  output: () => string;
+  call<C extends Channel>(channel: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>>;
+  post(channel: string, body: string, headers?: Record<string, string>): Promise<Response>;
+  stop(): Promise<void>;
+}
+
+export interface HostOptions {
+  userDataDir?: string;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'build/host/main.js'), '--no-window', '--port', '0', '--user-data-dir', userDataDir, ...(options.args ?? [])],
+    { cwd: userDataDir, env: { ...process.env, MIRVEX_GATEWAY_KEY: '', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const ready = new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64})/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`host exited with ${code} before it was ready:\n${output}`)));
+    setTimeout(() => reject(new Error(`host not ready after 60 s:\n${output}`)), 60_000);
+  });
+  const url = await ready;
+  const parsed = new URL(url);
+  const token = parsed.hash.slice('#token='.length);
+  const origin = parsed.origin;
+
+  const post = (channel: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${origin}/bridge/${channel}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...headers },
+      body,
+    });
+
+  return {
+    url,
+    origin,
+    token,
+    userDataDir,
+    process: child,
+    output: () => output,
+    post,
+    async call(channel, ...args) {
+      const response = await post(channel, JSON.stringify({ args }));
+      const answer = (await response.json()) as BridgeAnswer;
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.result as never;
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

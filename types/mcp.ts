@@ -1,0 +1,59 @@
+// MCP server records and states, shared by host and interface.
+
+export type McpTransportConfig =
+  | { type: 'stdio'; command: string; args?: string[]; cwd?: string; env?: Record<string, string> }
+  | { type: 'http'; url: string; headers?: Record<string, string> };
+
+export interface McpServerConfig {
+  id: string;
+  name: string;
+  enabled: boolean;
+  autoConnect: boolean;
+  transport: McpTransportConfig;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type McpServerFields = Omit<McpServerConfig, 'id' | 'createdAt' | 'updatedAt'>;
+
+export type McpStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+export interface McpToolInfo {
+  serverId: string;
+  serverName: string;
+  name: string;
+  description?: string;
+  inputSchema: Record<string, unknown>;
+}
+
+export interface McpResourceInfo {
+  serverId: string;
+  uri: string;
+  name: string;
+  description?: string;
+  mimeType?: string;
+}
+
+export interface McpPromptInfo {
+  serverId: string;
+  name: string;
+  description?: string;
+  arguments?: unknown[];
+}
+
+export interface McpServerState {
+  id: string;
+  status: McpStatus;
+  tools: McpToolInfo[];
+  resources: McpResourceInfo[];
+  prompts: McpPromptInfo[];
+  error?: string;
+  lastConnected?: string;
+}
+
+export interface McpResourceReadResult {
+  success: boolean;
+  content?: string;
+  mimeType?: string;
+  error?: string;
+}

@@ -1,0 +1,109 @@
+// The host's settings object and the small result records of host services.
+
+import type { FolderAssignments } from './conversation';
+
+export interface ProviderEntry {
+  name: string;
+  models: string[];
+}
+
+export interface UsagePlan {
+  name: string;
+  badge: string;
+  price: string;
+  renewal: string;
+}
+
+export interface UsageRecord {
+  messagesUsed: number;
+  messagesLimit: number;
+  tokensUsed: number;
+  tokensLimit: number;
+  imageGenerationsUsed: number;
+  imageGenerationsLimit: number;
+  /** YYYY-MM-DD, first day of the counted month in the local calendar */
+  periodStart: string;
+  plan: UsagePlan;
+  rateLimits: { label: string; value: string }[];
+}
+
+/** Every key is optional: a fresh installation stores the empty object. */
+export interface StoredSettings {
+  baseUrl?: string;
+  defaultProvider?: string;
+  defaultModel?: string;
+  defaultImageModel?: string;
+  defaultEditImageModel?: string;
+  providers?: ProviderEntry[];
+  saveHistory?: boolean;
+  cacheEnabled?: boolean;
+  semanticContextEnabled?: boolean;
+  soundsEnabled?: boolean;
+  theme?: string;
+  usage?: UsageRecord;
+  /** the host's copy of the conversation-to-folder map */
+  folderAssignments?: FolderAssignments;
+  [key: string]: unknown;
+}
+
+export interface SecretResult {
+  success: boolean;
+  password?: string | null;
+  error?: string;
+}
+
+export interface TokenResult {
+  success: boolean;
+  token?: string;
+  error?: string;
+}
+
+export interface SystemInfo {
+  platform: string;
+  shellVersion: string;
+  engineVersion: string;
+  runtimeVersion: string;
+}
+
+export interface SkillInfo {
+  name: string;
+  description: string;
+  trigger: string;
+}
+
+export interface UpdateStatus {
+  hasUpdate: boolean;
+  latestVersion: string | null;
+  downloadReady: boolean;
+  hashValid: boolean;
+}
+
+export interface OpenUpdateResult {
+  ok: boolean;
+  error?: string;
+}
+
+export interface DataOperationResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface BackupImportResult {
+  success: boolean;
+  canceled?: boolean;
+  error?: string;
+  backup?: { folders?: unknown; folderAssignments?: FolderAssignments };
+}
+
+/**
+ * Values of the installation, handed to the page at start. The gateway key
+ * travels only here and lives in the page's memory.
+ */
+export interface InstallationConfig {
+  gatewayBaseUrl: string;
+  gatewayKey: string;
+  demoEmail: string;
+  demoPassword: string;
+  scriptCdn: string;
+  cssPlayScript: string;
+}
