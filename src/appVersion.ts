@@ -1,0 +1,4 @@
+import pkg from '../package.json';
+
+/** The application's version, built into the interface. */
+export const appVersion: string = pkg.version;
