@@ -1,0 +1,29 @@
+// Shared helpers for benchmarks: medians over several runs after a warm-up.
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function timeRuns(fn: () => unknown | Promise<unknown>, runs = 7, warmup = 2): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const ms = (value: number) => value.toFixed(value < 10 ? 3 : 1);
+
+export function report(name: string, ours: number, reference?: number): void {
+  if (reference === undefined) console.log(`${name}: ${ms(ours)} ms`);
+  else console.log(`${name}: ours ${ms(ours)} ms, reference ${ms(reference)} ms, ratio ${(ours / reference).toFixed(2)}`);
+}
+
+export function reportValue(name: string, value: number, unit: string): void {
+  console.log(`${name}: ${value.toFixed(value < 10 ? 3 : 1)} ${unit}`);
+}

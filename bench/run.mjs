@@ -1,0 +1,26 @@
+// `npm run bench [-- NAME]`: runs every bench/*.bench.ts (or those whose name holds NAME).
+// Each file is bundled with esbuild into a temporary module and run with node.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const filter = process.argv[2];
+const dir = path.dirname(new URL(import.meta.url).pathname);
+const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!filter || f.includes(filter))).sort();
+if (files.length === 0) {
+  console.error(filter ? `No benchmark matches "${filter}".` : 'No benchmarks.');
+  process.exit(1);
+}
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
+let failed = false;
+for (const file of files) {
+  const outfile = path.join(dir, '..', 'build', 'bench', file.replace(/\.ts$/, '.mjs'));
+  await build({ entryPoints: [path.join(dir, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning', target: 'node20' });
+  console.log(`# ${file.replace('.bench.ts', '')}`);
+  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', env: { ...process.env, MIRVEX_BENCH_TMP: out } });
+  if (result.status !== 0) failed = true;
+}
+fs.rmSync(out, { recursive: true, force: true });
+process.exit(failed ? 1 : 0);

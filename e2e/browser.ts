@@ -1,0 +1,49 @@
+// Opens the real host's page in Debian's Chromium through playwright-core.
+// Nothing is downloaded: the browser is the one found on the PATH.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startHost, type HostOptions, type RunningHost } from '../test/hostProcess';
+
+export function findChromium(): string {
+  const fromEnv = process.env.MIRVEX_BROWSER;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium on the PATH (apt-get install chromium)');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Session {
+  host: RunningHost;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A fresh host and a page opened on its address, as the window would open it. */
+export async function openSession(options: HostOptions = {}): Promise<Session> {
+  const host = await startHost(options);
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(host.url);
+  return {
+    host,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await host.stop();
+    },
+  };
+}
