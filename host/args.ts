@@ -6,7 +6,6 @@ export interface HostArgs {
   /** undefined: reuse the saved port, else a free one */
   port: number | undefined;
   noWindow: boolean;
-  dev: boolean;
   storeGatewayKey: boolean;
 }
 
@@ -34,7 +33,6 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     userDataDir: path.resolve(value('--user-data-dir') ?? env.MIRVEX_USER_DATA_DIR ?? defaultUserDataDir()),
     port,
     noWindow: argv.includes('--no-window') || env.MIRVEX_NO_WINDOW === '1',
-    dev: argv.includes('--dev'),
     storeGatewayKey: argv.includes('--store-gateway-key'),
   };
 }

@@ -1,68 +1,114 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SettingsStore } from '../services/settingsStore';
-import { parseArgs } from './args';
 import { createHandlers } from './bridge/router';
 import { loadInstallation, pageConfig } from './config';
 import type { HostContext, MainWindow } from './context';
-import { startServer } from './shell/server';
+import { errorMessage, logError, setErrorLogTarget } from './errorLog';
+import { app } from './shell/app';
+import { showErrorBox } from './shell/dialog';
 import { slots } from './slots';
 
 const APP_NAME = 'Mirvex Platform';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function main(): Promise<void> {
-  process.title = APP_NAME;
-  const args = parseArgs(process.argv.slice(2));
-  const isPackaged = !args.dev;
-  fs.mkdirSync(args.userDataDir, { recursive: true });
+// Module load, in this order.
 
-  const logError = (label: string, error: unknown) => {
-    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    console.error(`[${label}] ${text}`);
-    if (!isPackaged) return;
-    try {
-      fs.appendFileSync(path.join(args.userDataDir, 'main-error.log'), `[${new Date().toISOString()}] ${label}\n${text}\n\n`);
-    } catch {
-      // the console line stays the only trace
-    }
-  };
-  process.on('uncaughtException', (error) => logError('uncaughtException', error));
-  process.on('unhandledRejection', (reason) => logError('unhandledRejection', reason));
+// 1. The application's name.
+app.setName(APP_NAME);
 
-  const settings = new SettingsStore(args.userDataDir);
-  const installation = loadInstallation(args.userDataDir);
-  const gatewayKey = process.env.MIRVEX_GATEWAY_KEY ?? '';
-  let mainWindow: MainWindow | undefined;
+// 2. Development mode: only a host running from its sources.
+const isDev = !app.isPackaged;
 
-  const ctx: HostContext = {
-    userDataDir: args.userDataDir,
-    isPackaged,
-    version: JSON.parse(fs.readFileSync(path.join(here, '..', '..', 'package.json'), 'utf8')).version,
-    settings,
-    config: pageConfig(installation, gatewayKey),
-    slots,
-    mainWindow: () => mainWindow,
-    requestFromPage: async () => null,
-    logError,
-  };
+// 3. The process-wide handlers.
+setErrorLogTarget(app.getPath('userData'), app.isPackaged);
+process.on('uncaughtException', (error) => {
+  logError('uncaughtException', error);
+  if (app.isPackaged) {
+    showErrorBox(APP_NAME, `Unexpected error:\n\n${errorMessage(error)}\n\nCheck main-error.log in AppData.`);
+  }
+});
+process.on('unhandledRejection', (reason) => logError('unhandledRejection', reason));
 
-  const token = crypto.randomBytes(32).toString('hex');
-  const server = await startServer({
-    handlers: createHandlers(ctx),
-    token,
-    distDir: path.join(here, '..', '..', 'dist'),
-    platform: os.platform(),
-    port: args.port ?? 0,
-    connectSources: installation.MIRVEX_GATEWAY_BASE_URL ? [new URL(installation.MIRVEX_GATEWAY_BASE_URL).origin] : [],
+// 4. Every service slot starts empty; the settings store opens now.
+const store = new SettingsStore(app.getPath('userData'), (line) => logError('Settings', line));
+const installation = loadInstallation(app.getPath('userData'));
+let mainWindow: MainWindow | undefined;
+
+// 5. Start-up runs once the shell is ready.
+app.whenReady().then(onAppReady).catch(startupFailed);
+
+// 6. The quit rules.
+app.on('before-quit', () => {
+  const manager = slots.mcpManager;
+  if (!manager) return;
+  slots.mcpManager = undefined;
+  manager.disconnectAll().catch((error: unknown) => logError('mcp:disconnectAll', error));
+});
+app.on('window-all-closed', () => {
+  app.quit();
+  slots.history?.close();
+  slots.updateChecker?.stop();
+  slots.updateChecker = undefined;
+});
+
+// 7. The bridge handlers, served once the shell is ready.
+const ctx: HostContext = {
+  userDataDir: app.getPath('userData'),
+  isPackaged: app.isPackaged,
+  version: app.getVersion(),
+  settings: store,
+  config: pageConfig(installation, process.env.MIRVEX_GATEWAY_KEY ?? ''),
+  slots,
+  mainWindow: () => mainWindow,
+  requestFromPage: (request) => app.pageRequests.request(request),
+  logError,
+};
+app.serveBridge({
+  handlers: createHandlers(ctx),
+  page: isDev ? { kind: 'vite', root: path.join(here, '..') } : { kind: 'built', distDir: path.join(here, '..', '..', 'dist') },
+  platform: os.platform(),
+  connectSources: installation.MIRVEX_GATEWAY_BASE_URL ? [new URL(installation.MIRVEX_GATEWAY_BASE_URL).origin] : [],
+});
+
+async function onAppReady(): Promise<void> {
+  // 1. The user-data folder; the conversation database is "chat-history.db" in it.
+
+  // 2. Conversation store.
+
+  // 3. Vector index.
+
+  // 4. Background re-index of filed conversations, not awaited; failures are logged under "contextIndexing".
+
+  // 5. Agent store, seeded with the built-in agents.
+
+  // 6. Agent registry with the built-in executors.
+
+  // 7. MCP server store and client manager; auto-connect awaited.
+
+  // 8. The main window.
+  createWindow();
+
+  // 9. The application menu lives in the page (AppMenu); nothing to install here.
+
+  // 10. The macOS About panel options.
+
+  // 11. Update checker.
+
+  // 12. The activate rule: another launch on this folder brings the window forward, or opens one.
+  app.on('activate', () => {
+    if (mainWindow) void mainWindow.focus();
+    else if (!app.isQuitting) createWindow();
   });
-  console.log(`${APP_NAME} ready: ${server.origin}/#token=${token}`);
 }
 
-main().catch((error) => {
-  console.error('[whenReady]', error);
-  process.exit(1);
-});
+function createWindow(): void {
+  console.log(`${APP_NAME} ready: ${app.page.url}`);
+}
+
+function startupFailed(error: unknown): void {
+  logError('whenReady', error);
+  if (app.isPackaged) showErrorBox(`${APP_NAME} failed to start`, `${errorMessage(error)}\n\nSee main-error.log in AppData.`);
+  app.quit(1);
+}

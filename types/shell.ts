@@ -48,9 +48,10 @@ export type ShellEvent =
   | { type: 'focus' }
   | { type: 'menu'; item: 'about' };
 
+/** The page's answer to a request; null when the user dismissed it. */
 export interface ShellReply {
   id: string;
-  answer: ShellAnswer;
+  answer: ShellAnswer | null;
 }
 
 export interface DirectoryListing {

@@ -8,15 +8,29 @@ import { dispatch, isChannel } from '../bridge/router';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
+/** Where the page comes from: the built interface in `dist/`, or Vite on the same origin when running from sources. */
+export type PageSource = { kind: 'built'; distDir: string } | { kind: 'vite'; root: string };
+
+interface VitePage {
+  middlewares: (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
+  transformIndexHtml(url: string, html: string): Promise<string>;
+  close(): Promise<void>;
+}
+
 export interface ServerOptions {
   handlers: AllHandlers;
   token: string;
-  /** the built interface; index.html gets the platform written into it */
-  distDir: string;
+  /** index.html gets the platform written into it */
+  page: PageSource;
   platform: string;
   port: number;
   /** extra Content-Security-Policy sources for connect-src (the configured gateway) */
   connectSources: string[];
+  /** lets another launch on the same user-data folder ask for the window, and nothing else */
+  instanceSecret: string;
+  onFocusRequest(): void;
+  /** the last page's event stream closed */
+  onPagesGone(): void;
 }
 
 export interface BridgeServer {
@@ -54,12 +68,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function pageSecurityHeaders(connectSources: string[]): Record<string, string> {
+function pageSecurityHeaders(connectSources: string[], development: boolean): Record<string, string> {
   const connect = ["'self'", 'https:', ...connectSources].join(' ');
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self'",
+      // Vite's hot reload needs its inline preamble; the built page never does
+      development ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:",
       "font-src 'self' data:",
@@ -82,7 +97,12 @@ function pageSecurityHeaders(connectSources: string[]): Record<string, string> {
  * this host in `Host`, and come from the page's own origin when it names one.
  */
 export function startServer(options: ServerOptions): Promise<BridgeServer> {
-  const { handlers, token, distDir, platform, connectSources } = options;
+  const { handlers, token, platform, connectSources, instanceSecret, onFocusRequest, onPagesGone } = options;
+  const page = options.page;
+  const distDir = page.kind === 'built' ? page.distDir : '';
+  const indexFile = page.kind === 'built' ? path.join(page.distDir, 'index.html') : path.join(page.root, 'index.html');
+  const headers = pageSecurityHeaders(connectSources, options.page.kind === 'vite');
+  let vite: VitePage | undefined;
   const streams = new Set<http.ServerResponse>();
   let port = options.port;
   const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
@@ -115,6 +135,7 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
     req.on('close', () => {
       clearInterval(ping);
       streams.delete(res);
+      if (streams.size === 0) onPagesGone();
     });
   };
 
@@ -154,8 +175,9 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
     });
   };
 
-  const indexHtml = () => {
-    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const indexHtml = async () => {
+    let html = fs.readFileSync(indexFile, 'utf8');
+    if (vite) html = await vite.transformIndexHtml('/', html);
     const meta = `<meta name="mirvex-platform" content="${platform.replace(/[^a-z0-9_-]/gi, '')}">`;
     return html.replace('<head>', `<head>\n    ${meta}`);
   };
@@ -163,7 +185,6 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
   const serveStatic = (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, { ok: false, error: 'Method not allowed' });
     if (!allowedHosts().includes(req.headers.host ?? '')) return send(res, 403, { ok: false, error: 'Forbidden host' });
-    const headers = pageSecurityHeaders(connectSources);
     let relative: string;
     try {
       relative = decodeURIComponent(pathname);
@@ -173,8 +194,18 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
     const file = path.resolve(distDir, `.${relative}`);
     const inside = file === distDir || file.startsWith(distDir + path.sep);
     if (relative === '/' || relative === '/index.html') {
-      res.writeHead(200, { ...headers, 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' });
-      return res.end(indexHtml());
+      indexHtml().then(
+        (html) => {
+          res.writeHead(200, { ...headers, 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' });
+          res.end(html);
+        },
+        (error: unknown) => send(res, 500, { ok: false, error: errorText(error) }),
+      );
+      return;
+    }
+    if (vite) {
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      return vite.middlewares(req, res, () => send(res, 404, { ok: false, error: 'Not found' }));
     }
     if (!inside || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
@@ -189,8 +220,18 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
     fs.createReadStream(file).pipe(res);
   };
 
+  const serveFocus = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (req.method !== 'POST') return send(res, 405, { ok: false, error: 'Use POST' });
+    if (!allowedHosts().includes(req.headers.host ?? '')) return send(res, 403, { ok: false, error: 'Forbidden host' });
+    if (req.headers.origin !== undefined) return send(res, 403, { ok: false, error: 'Forbidden origin' });
+    if (req.headers.authorization !== `Bearer ${instanceSecret}`) return send(res, 401, { ok: false, error: 'Unauthorized' });
+    onFocusRequest();
+    send(res, 200, { ok: true });
+  };
+
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://x');
+    if (pathname === '/shell/focus') return serveFocus(req, res);
     if (pathname === '/bridge/events' || pathname.startsWith('/bridge/')) {
       if (!authorised(req, res)) return;
       if (pathname === '/bridge/events') return serveEvents(req, res);
@@ -200,25 +241,35 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
   });
   server.keepAliveTimeout = 60_000;
 
-  return new Promise((resolve, reject) => {
+  const listening = new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {
       port = (server.address() as AddressInfo).port;
-      resolve({
-        port,
-        origin: `http://127.0.0.1:${port}`,
-        broadcast(event) {
-          const line = `data: ${JSON.stringify(event)}\n\n`;
-          for (const stream of streams) stream.write(line);
-        },
-        pageConnected: () => streams.size > 0,
-        close: () =>
-          new Promise((done) => {
-            for (const stream of streams) stream.end();
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
+      resolve();
     });
+  });
+
+  const startVite = async (root: string) => {
+    const { createServer } = await import('vite');
+    vite = await createServer({ root, appType: 'custom', server: { middlewareMode: true, hmr: { server } } });
+  };
+
+  return listening.then(async () => {
+    if (page.kind === 'vite') await startVite(page.root);
+    return {
+      port,
+      origin: `http://127.0.0.1:${port}`,
+      broadcast(event) {
+        const line = `data: ${JSON.stringify(event)}\n\n`;
+        for (const stream of streams) stream.write(line);
+      },
+      pageConnected: () => streams.size > 0,
+      close: async () => {
+        await vite?.close();
+        for (const stream of streams) stream.end();
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+      },
+    } satisfies BridgeServer;
   });
 }
