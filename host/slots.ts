@@ -52,8 +52,17 @@ export interface UpdateChecker {
   stop(): void;
 }
 
+/** The folder vector index ("chat-vectors"), bound to the user-data folder. */
+export interface VectorIndex {
+  /** Removes every vector of one conversation; a write that began earlier cannot bring one back. */
+  deleteByConversation(conversationId: string): Promise<void>;
+  /** Empties the whole index (restore, reset); indexing that began earlier cannot refill it. */
+  clear(): Promise<void>;
+}
+
 export interface ServiceSlots {
   history?: ConversationStore;
+  vectors?: VectorIndex;
   agentStore?: AgentStore;
   agentRegistry?: ToolRegistry;
   mcpStore?: McpStore;
