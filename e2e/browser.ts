@@ -1,20 +1,13 @@
 // Opens the real host's page in Debian's Chromium through playwright-core.
 // Nothing is downloaded: the browser is the one found on the PATH.
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../host/shell/browser';
 import { startHost, type HostOptions, type RunningHost } from '../test/hostProcess';
 
 export function findChromium(): string {
-  const fromEnv = process.env.MIRVEX_BROWSER;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium on the PATH (apt-get install chromium)');
+  const browser = findBrowser(process.env.MIRVEX_BROWSER);
+  if (!browser) throw new Error('No Chromium on the PATH (apt-get install chromium)');
+  return browser;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -7,8 +7,11 @@ import { loadInstallation, pageConfig } from './config';
 import type { HostContext, MainWindow } from './context';
 import { errorMessage, logError, setErrorLogTarget } from './errorLog';
 import { app } from './shell/app';
+import { findBrowser } from './shell/browser';
 import { showErrorBox } from './shell/dialog';
+import { BrowserWindow } from './shell/window';
 import { slots } from './slots';
+import { shellVersions } from './systemInfo';
 
 const APP_NAME = 'Mirvex Platform';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,6 +35,7 @@ process.on('uncaughtException', (error) => {
 process.on('unhandledRejection', (reason) => logError('unhandledRejection', reason));
 
 // 4. Every service slot starts empty; the settings store opens now.
+shellVersions.shell = app.getVersion();
 const store = new SettingsStore(app.getPath('userData'), (line) => logError('Settings', line));
 const installation = loadInstallation(app.getPath('userData'));
 let mainWindow: MainWindow | undefined;
@@ -88,7 +92,7 @@ async function onAppReady(): Promise<void> {
   // 7. MCP server store and client manager; auto-connect awaited.
 
   // 8. The main window.
-  createWindow();
+  await createWindow();
 
   // 9. The application menu lives in the page (AppMenu); nothing to install here.
 
@@ -99,12 +103,42 @@ async function onAppReady(): Promise<void> {
   // 12. The activate rule: another launch on this folder brings the window forward, or opens one.
   app.on('activate', () => {
     if (mainWindow) void mainWindow.focus();
-    else if (!app.isQuitting) createWindow();
+    else if (!app.isQuitting) void createWindow();
   });
 }
 
-function createWindow(): void {
+/** Opens the main window on the page; with `--no-window` or no browser the address printed here is the way in. */
+async function createWindow(): Promise<void> {
   console.log(`${APP_NAME} ready: ${app.page.url}`);
+  if (app.args.noWindow) return;
+  const browser = findBrowser(installation.MIRVEX_BROWSER);
+  if (!browser) {
+    console.log('[Shell] No Chromium, Chrome or Edge found (set MIRVEX_BROWSER); open the address above in a browser');
+    return;
+  }
+  try {
+    const window = await BrowserWindow.open({
+      browser,
+      url: app.page.url,
+      profileDir: path.join(app.getPath('userData'), 'browser-profile'),
+      width: 1400,
+      height: 900,
+      minWidth: 1000,
+      minHeight: 600,
+      backgroundColor: '#1e1e2e',
+      devTools: isDev,
+    });
+    shellVersions.engine = window.engineVersion;
+    mainWindow = window;
+    app.addWindow(window);
+    window.on('closed', () => {
+      if (mainWindow === window) mainWindow = undefined;
+      app.windowClosed(window);
+    });
+  } catch (error) {
+    logError('createWindow', error);
+    console.log('[Shell] The window could not be opened; open the address above in a browser');
+  }
 }
 
 function startupFailed(error: unknown): void {

@@ -22,6 +22,8 @@ export interface HostOptions {
   userDataDir?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** open the real window instead of `--no-window` */
+  window?: boolean;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -30,7 +32,15 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
   const child = spawn(
     process.execPath,
-    [path.join(root, 'build/host/main.js'), '--no-window', '--port', '0', '--user-data-dir', userDataDir, ...(options.args ?? [])],
+    [
+      path.join(root, 'build/host/main.js'),
+      ...(options.window ? [] : ['--no-window']),
+      '--port',
+      '0',
+      '--user-data-dir',
+      userDataDir,
+      ...(options.args ?? []),
+    ],
     { cwd: userDataDir, env: { ...process.env, MIRVEX_GATEWAY_KEY: '', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -267,8 +267,12 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
       close: async () => {
         await vite?.close();
         for (const stream of streams) stream.end();
-        server.closeAllConnections();
-        await new Promise<void>((done) => server.close(() => done()));
+        // answers in flight (such as the one to `window:close`) get a moment to leave
+        const closed = new Promise<void>((done) => server.close(() => done()));
+        server.closeIdleConnections();
+        const cutOff = setTimeout(() => server.closeAllConnections(), 1000);
+        await closed;
+        clearTimeout(cutOff);
       },
     } satisfies BridgeServer;
   });

@@ -1,0 +1,98 @@
+// The real window: Chromium in app mode under a window manager. Needs an X
+// display (CI runs under xvfb-run); openbox is started here for maximise and minimise.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../test/hostProcess';
+
+const display = process.env.DISPLAY;
+if (!display) console.warn('[window test] skipped: no DISPLAY (run under xvfb-run)');
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function xprop(...args: string[]): string {
+  return execFileSync('xprop', args, { encoding: 'utf8' });
+}
+
+/** The X window of the browser whose profile lies in this user-data folder. */
+function findWindow(userDataDir: string): string | undefined {
+  const list = /#\s*(.*)$/.exec(xprop('-root', '_NET_CLIENT_LIST').trim())?.[1] ?? '';
+  return list
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+    .find((id) => xprop('-id', id, 'WM_CLASS').includes(userDataDir));
+}
+
+function state(id: string): string[] {
+  const line = xprop('-id', id, '_NET_WM_STATE');
+  return line.includes('=') ? line.split('=')[1].split(',').map((atom) => atom.trim()).filter(Boolean) : [];
+}
+
+function size(id: string): { width: number; height: number } {
+  const info = execFileSync('xwininfo', ['-id', id], { encoding: 'utf8' });
+  return { width: Number(/Width: (\d+)/.exec(info)![1]), height: Number(/Height: (\d+)/.exec(info)![1]) };
+}
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe.skipIf(!display)('main window', () => {
+  let windowManager: ChildProcess;
+  let host: RunningHost;
+  let windowId: string;
+
+  beforeAll(async () => {
+    windowManager = spawn('openbox', [], { stdio: 'ignore' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    host = await startHost({ window: true });
+    windowId = await until(() => findWindow(host.userDataDir), 'the window').catch((error) => {
+      throw new Error(`${error.message}\n${host.output()}\n${xprop('-root', '_NET_CLIENT_LIST')}`);
+    });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    windowManager?.kill();
+  });
+
+  it('opens at 1400 × 900 with the page loaded', async () => {
+    expect(size(windowId)).toEqual({ width: 1400, height: 900 });
+    await until(() => xprop('-id', windowId, '_NET_WM_NAME').includes('Mirvex Platform'), 'the page title');
+  });
+
+  it('minimises, and a second launch on the same folder brings the window back and exits', async () => {
+    await host.call('window:minimize');
+    await until(() => state(windowId).includes('_NET_WM_STATE_HIDDEN'), 'minimised');
+    const second = spawnSync(process.execPath, [path.join(root, 'build/host/main.js'), '--user-data-dir', host.userDataDir], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(second.status).toBe(0);
+    expect(second.stdout).toContain('already running');
+    await until(() => !state(windowId).includes('_NET_WM_STATE_HIDDEN'), 'restored');
+  });
+
+  it('maximises, and maximising again returns the window to its normal size', async () => {
+    await host.call('window:maximize');
+    await until(() => state(windowId).includes('_NET_WM_STATE_MAXIMIZED_HORZ'), 'maximised');
+    await host.call('window:maximize');
+    await until(() => !state(windowId).includes('_NET_WM_STATE_MAXIMIZED_HORZ'), 'normal again');
+    await until(() => size(windowId).width === 1400 && size(windowId).height === 900, 'the normal size');
+  });
+
+  it('closing the window quits the host and frees the folder', async () => {
+    const exited = new Promise<number | null>((resolve) => host.process.once('exit', resolve));
+    await host.call('window:close');
+    expect(await exited).toBe(0);
+    expect(fs.existsSync(path.join(host.userDataDir, 'instance.lock'))).toBe(false);
+  });
+});
