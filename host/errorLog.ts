@@ -25,8 +25,11 @@ function logFolder(folder: string | undefined): string {
   return folder || process.env.APPDATA || process.env.TEMP || process.cwd();
 }
 
-/** Writes the error to the console and, in packaged builds, appends it to "main-error.log". Never fails. */
-export function logError(label: string, error: unknown): void {
+/**
+ * Writes the error to the console and, in packaged builds (in every build with
+ * `always`), appends it to "main-error.log". Never fails.
+ */
+export function logError(label: string, error: unknown, always = false): void {
   let text: string;
   try {
     text = errorDetail(error);
@@ -38,7 +41,7 @@ export function logError(label: string, error: unknown): void {
   } catch {
     // a closed console must not turn one failure into another
   }
-  if (!target?.packaged) return;
+  if (!target || (!target.packaged && !always)) return;
   try {
     fs.appendFileSync(path.join(logFolder(target.folder), LOG_FILE), `[${new Date().toISOString()}] ${label}\n${text}\n\n`);
   } catch {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createChatHistoryService } from '../services/history/createChatHistoryService';
 import { SettingsStore } from '../services/settingsStore';
 import { createHandlers } from './bridge/router';
 import { loadInstallation, pageConfig } from './config';
@@ -78,8 +79,10 @@ app.serveBridge({
 
 async function onAppReady(): Promise<void> {
   // 1. The user-data folder; the conversation database is "chat-history.db" in it.
+  const dbPath = path.join(app.getPath('userData'), 'chat-history.db');
 
-  // 2. Conversation store.
+  // 2. Conversation store. A fallback to memory loses conversations at exit, so its reason is written down in every build.
+  slots.history = await createChatHistoryService(dbPath, (label, error) => logError(label, error, true));
 
   // 3. Vector index.
 

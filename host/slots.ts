@@ -6,13 +6,26 @@ import type { ChatMessage, Conversation, ToolExecutionResult } from '../types/co
 import type { McpResourceReadResult, McpServerConfig, McpServerFields, McpServerState } from '../types/mcp';
 import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
 
+/** A conversation written back whole, as a restore does: its own times and its messages in order. */
+export interface ConversationDraft {
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+  messages: ChatMessage[];
+}
+
 export interface ConversationStore {
   listConversations(): Conversation[];
   getConversation(id: string): Conversation | null;
+  getMessages(conversationId: string): ChatMessage[];
   createConversation(title: string): Conversation;
+  /** false when updates carry no title or no conversation has the id */
   updateConversation(id: string, updates: { title?: string }): boolean;
   deleteConversation(id: string): boolean;
   addMessage(conversationId: string, message: ChatMessage): boolean;
+  clearAll(): void;
+  /** Empties the store and writes the drafts, all or nothing; answers the new ids in draft order. */
+  replaceAll(drafts: ConversationDraft[]): string[];
   close(): void;
 }
 

@@ -11,8 +11,12 @@ export function historyHandlers(ctx: HostContext): Handlers<'history'> {
     'history:update': (id, updates) => store().updateConversation(id, updates),
     'history:delete': (id) => {
       const deleted = store().deleteConversation(id);
-      if (deleted) ctx.settings.setFolderAssignment(id, null);
-      return deleted;
+      if (!deleted) return false;
+      ctx.slots.vectors
+        ?.deleteByConversation(id)
+        .catch((error) => ctx.logError('vectorStorage:deleteByConversation', error));
+      ctx.settings.setFolderAssignment(id, null);
+      return true;
     },
     'history:addMessage': (id, message) => store().addMessage(id, message),
     'history:getFolderAssignments': () => ctx.settings.getFolderAssignments(),

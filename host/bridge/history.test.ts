@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatHistoryService } from '../../services/history/chatHistoryService';
+import { SettingsStore } from '../../services/settingsStore';
+import { startHost, type RunningHost } from '../../test/hostProcess';
+import type { HostContext } from '../context';
+import { createHandlers, dispatch } from './router';
+
+const hosts: RunningHost[] = [];
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.stop();
+});
+
+async function host(options: Parameters<typeof startHost>[0] = {}) {
+  const running = await startHost(options);
+  hosts.push(running);
+  return running;
+}
+
+describe('history through the running host', () => {
+  it('keeps conversations created, titled, filled, filed and deleted across a restart', async () => {
+    const first = await host();
+    const kept = (await first.call('history:create', 'New Conversation'))!;
+    const gone = (await first.call('history:create', 'to delete'))!;
+    expect(await first.call('history:update', kept.id, { title: 'Plans' })).toBe(true);
+    const question = { id: 'msg_1_user', role: 'user' as const, content: 'Olá 👋 "hi"', timestamp: 1, metadata: { attachments: [{ name: 'a.txt', type: 'txt' }] } };
+    const answer = { id: 'msg_1_assistant', role: 'assistant' as const, content: 'answer', timestamp: 1, contentBlocks: [{ type: 'text' as const, content: 'answer' }] };
+    expect(await first.call('history:addMessage', kept.id, question)).toBe(true);
+    expect(await first.call('history:addMessage', kept.id, answer)).toBe(true);
+    await first.call('history:setConversationFolder', kept.id, 'favorites');
+    await first.call('history:setConversationFolder', gone.id, 'favorites');
+    expect(await first.call('history:delete', gone.id)).toBe(true);
+    expect(await first.call('history:delete', gone.id)).toBe(false);
+    await expect(first.call('history:addMessage', 'conv_0_missing', { ...question, id: 'x' })).rejects.toThrow('FOREIGN KEY constraint failed');
+    await first.stop();
+
+    const second = await host({ userDataDir: first.userDataDir });
+    const list = await second.call('history:list');
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id: kept.id, title: 'Plans', messages: [question, answer] });
+    expect(await second.call('history:get', gone.id)).toBeNull();
+    expect(await second.call('history:getFolderAssignments')).toEqual({ [kept.id]: 'favorites' });
+  });
+
+  it('runs in memory on an unusable database file and writes why to main-error.log in a development build', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+    const file = path.join(userDataDir, 'chat-history.db');
+    fs.writeFileSync(file, 'no database here');
+    const running = await host({ userDataDir, args: ['--dev'] });
+    const { id } = (await running.call('history:create', 'in memory'))!;
+    expect(await running.call('history:addMessage', 'conv_0_missing', { id: 'm', role: 'user', content: '', timestamp: 1 })).toBe(false);
+    expect((await running.call('history:list')).map((c) => c.id)).toEqual([id]);
+    expect(fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8')).toMatch(/\] History\n.*file is not a database/);
+    expect(running.output()).toContain('[History]');
+    expect(fs.readFileSync(file, 'utf8')).toBe('no database here');
+  });
+});
+
+describe('history:delete follow-ups', () => {
+  function context() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-delete-'));
+    const removed: string[] = [];
+    const logged: string[] = [];
+    const ctx: HostContext = {
+      userDataDir: dir,
+      isPackaged: false,
+      version: '0.0.0',
+      settings: new SettingsStore(dir),
+      config: { gatewayBaseUrl: '', gatewayKey: '', demoEmail: '', demoPassword: '', scriptCdn: '', cssPlayScript: '' },
+      slots: {
+        history: new ChatHistoryService(path.join(dir, 'chat-history.db'), Database),
+        vectors: {
+          deleteByConversation: async (id) => {
+            removed.push(id);
+            throw new Error('index busy');
+          },
+          clear: async () => {},
+        },
+      },
+      mainWindow: () => undefined,
+      requestFromPage: async () => null,
+      logError: (label) => logged.push(label),
+    };
+    return { ctx, removed, logged };
+  }
+
+  it('removes the vectors in the background and the folder entry; an unknown id changes nothing', async () => {
+    const { ctx, removed, logged } = context();
+    const handlers = createHandlers(ctx);
+    const { id } = ctx.slots.history!.createConversation('filed');
+    ctx.settings.setFolderAssignments({ [id]: 'folder-1', other: 'folder-2' });
+
+    await expect(dispatch(handlers, 'history:delete', ['conv_0_missing'])).resolves.toBe(false);
+    expect(removed).toEqual([]);
+    expect(ctx.settings.getFolderAssignments()).toEqual({ [id]: 'folder-1', other: 'folder-2' });
+
+    await expect(dispatch(handlers, 'history:delete', [id])).resolves.toBe(true);
+    expect(removed).toEqual([id]);
+    expect(ctx.settings.getFolderAssignments()).toEqual({ other: 'folder-2' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logged).toEqual(['vectorStorage:deleteByConversation']);
+    ctx.slots.history!.close();
+  });
+});

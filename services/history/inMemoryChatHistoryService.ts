@@ -1,0 +1,80 @@
+import type { ChatMessage, Conversation } from '../../types/conversation';
+import type { ConversationDraft, ConversationStore } from '../../host/slots';
+import { newConversationId } from './conversationId';
+
+type ConversationRecord = Omit<Conversation, 'messages'>;
+
+/** The store used when SQLite cannot be had: the same operations, kept only for this run. */
+export class InMemoryChatHistoryService implements ConversationStore {
+  // Map order is insertion order, which breaks ties between equal times.
+  private conversations = new Map<string, ConversationRecord>();
+  private messages = new Map<string, ChatMessage[]>();
+
+  listConversations(): Conversation[] {
+    return [...this.conversations.values()]
+      .sort((a, b) => b.updatedAt - a.updatedAt)
+      .map((record) => ({ ...record, messages: this.getMessages(record.id) }));
+  }
+
+  getConversation(id: string): Conversation | null {
+    const record = this.conversations.get(id);
+    return record ? { ...record, messages: this.getMessages(id) } : null;
+  }
+
+  getMessages(conversationId: string): ChatMessage[] {
+    const list = this.messages.get(conversationId) ?? [];
+    return structuredClone(list).sort((a, b) => a.timestamp - b.timestamp);
+  }
+
+  createConversation(title: string): Conversation {
+    const now = Date.now();
+    const record = { id: newConversationId(now), title, createdAt: now, updatedAt: now };
+    this.conversations.set(record.id, record);
+    this.messages.set(record.id, []);
+    return { ...record, messages: [] };
+  }
+
+  updateConversation(id: string, updates: { title?: string }): boolean {
+    const record = this.conversations.get(id);
+    if (!record || updates?.title === undefined) return false;
+    record.title = updates.title;
+    record.updatedAt = Date.now();
+    return true;
+  }
+
+  deleteConversation(id: string): boolean {
+    this.messages.delete(id);
+    return this.conversations.delete(id);
+  }
+
+  addMessage(conversationId: string, message: ChatMessage): boolean {
+    const record = this.conversations.get(conversationId);
+    if (!record) return false;
+    this.messages.get(conversationId)!.push(structuredClone(message));
+    record.updatedAt = Date.now();
+    return true;
+  }
+
+  clearAll(): void {
+    this.conversations = new Map();
+    this.messages = new Map();
+  }
+
+  replaceAll(drafts: ConversationDraft[]): string[] {
+    const conversations = new Map<string, ConversationRecord>();
+    const messages = new Map<string, ChatMessage[]>();
+    const ids = drafts.map((draft) => {
+      const id = newConversationId(Date.now());
+      conversations.set(id, { id, title: draft.title, createdAt: draft.createdAt, updatedAt: draft.updatedAt });
+      messages.set(id, structuredClone(draft.messages));
+      return id;
+    });
+    this.conversations = conversations;
+    this.messages = messages;
+    return ids;
+  }
+
+  close(): void {
+    this.clearAll();
+  }
+}
