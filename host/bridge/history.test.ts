@@ -45,11 +45,11 @@ describe('history through the running host', () => {
     expect(await second.call('history:getFolderAssignments')).toEqual({ [kept.id]: 'favorites' });
   });
 
-  it('runs in memory on an unusable database file and writes why to main-error.log in a development build', async () => {
+  it('runs in memory on an unusable database file, writes why to main-error.log and leaves the file alone', async () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
     const file = path.join(userDataDir, 'chat-history.db');
     fs.writeFileSync(file, 'no database here');
-    const running = await host({ userDataDir, args: ['--dev'] });
+    const running = await host({ userDataDir });
     const { id } = (await running.call('history:create', 'in memory'))!;
     expect(await running.call('history:addMessage', 'conv_0_missing', { id: 'm', role: 'user', content: '', timestamp: 1 })).toBe(false);
     expect((await running.call('history:list')).map((c) => c.id)).toEqual([id]);
