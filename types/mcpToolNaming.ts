@@ -1,0 +1,84 @@
+// How MCP tools are named in the chat's tool offer, and how a called name finds
+// its server and tool again. Shared by the host and the chat turn engine.
+
+import type { FunctionTool } from './agents';
+import type { McpToolInfo } from './mcp';
+
+export const MCP_PREFIX = 'mcp_';
+
+/** Length of a server's short id: the creation millisecond of its id. */
+export const SHORT_ID_LENGTH = 8;
+
+export interface ParsedMcpToolName {
+  serverIdPrefix: string;
+  toolName: string;
+}
+
+/** The server and the tool's own name behind one offered function name. */
+export interface McpToolRoute {
+  serverId: string;
+  toolName: string;
+}
+
+export interface McpToolOffer {
+  tools: FunctionTool[];
+  routes: Map<string, McpToolRoute>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function mcpFunctionName(tool: Pick<McpToolInfo, 'serverId' | 'name'>): string {
+  const shortId = tool.serverId.slice(0, SHORT_ID_LENGTH);
+  const toolPart = tool.name.startsWith(MCP_PREFIX) ? tool.name.slice(MCP_PREFIX.length) : tool.name;
+  return `${MCP_PREFIX}${shortId}_${toolPart}`;
+}
+
+export function mcpToolToOpenAI(tool: McpToolInfo): FunctionTool {
+  return {
+    type: 'function',
+    function: {
+      name: mcpFunctionName(tool),
+      description: `[${tool.serverName}] ${tool.description ?? tool.name}`,
+      parameters: isObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
+    },
+  };
+}
+
+export function parseMcpToolCall(name: string): ParsedMcpToolName | undefined {
+  if (!name.startsWith(MCP_PREFIX)) return undefined;
+  const rest = name.slice(MCP_PREFIX.length);
+  const cut = rest.indexOf('_');
+  if (cut <= 0) return undefined;
+  const serverIdPrefix = rest.slice(0, cut);
+  const toolName = rest.slice(cut + 1);
+  if (!toolName) return undefined;
+  return { serverIdPrefix, toolName };
+}
+
+/**
+ * The function tools for a turn and the route of each name. The prefix is
+ * dropped from a tool's own "mcp_" name in the offer only, so the route keeps
+ * the name the server knows. Names that collide (x and mcp_x of one server)
+ * are offered once, for the first tool listed: the model could not tell two
+ * tools of one name apart.
+ */
+export function buildMcpToolOffer(tools: McpToolInfo[]): McpToolOffer {
+  const offer: McpToolOffer = { tools: [], routes: new Map() };
+  for (const tool of tools) {
+    const fn = mcpToolToOpenAI(tool);
+    if (offer.routes.has(fn.function.name)) continue;
+    offer.routes.set(fn.function.name, { serverId: tool.serverId, toolName: tool.name });
+    offer.tools.push(fn);
+  }
+  return offer;
+}
+
+/** The route of a called name: the offered one, else the name taken apart (server by short id). */
+export function routeMcpToolCall(name: string, routes: ReadonlyMap<string, McpToolRoute>): McpToolRoute | undefined {
+  const offered = routes.get(name);
+  if (offered) return offered;
+  const parsed = parseMcpToolCall(name);
+  return parsed && { serverId: parsed.serverIdPrefix, toolName: parsed.toolName };
+}
