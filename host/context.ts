@@ -1,5 +1,6 @@
 import type { InstallationConfig } from '../types/settings';
 import type { ShellAnswer, ShellRequest } from '../types/shell';
+import type { Keychain } from '../services/keychain';
 import type { SettingsStore } from '../services/settingsStore';
 import type { ServiceSlots } from './slots';
 
@@ -17,10 +18,14 @@ export interface HostContext {
   isPackaged: boolean;
   version: string;
   settings: SettingsStore;
+  /** the OS keychain with any entry; the bridge's `secret` group narrows what the page reaches */
+  keychain: Keychain;
   config: InstallationConfig;
   slots: ServiceSlots;
   mainWindow(): MainWindow | undefined;
   /** Ask the page to draw a dialog or box; null when no page is connected or it was cancelled. */
   requestFromPage(request: ShellRequest): Promise<ShellAnswer | null>;
+  /** the page's answer to one of those requests (`shell:reply`); false when nothing waits for it */
+  pageReply(reply: unknown): boolean;
   logError(label: string, error: unknown): void;
 }

@@ -2,11 +2,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChatHistoryService } from '../services/history/createChatHistoryService';
+import { osKeychain } from '../services/keychain';
 import { SettingsStore } from '../services/settingsStore';
 import { createHandlers } from './bridge/router';
 import { loadInstallation, pageConfig } from './config';
 import type { HostContext, MainWindow } from './context';
 import { errorMessage, logError, setErrorLogTarget } from './errorLog';
+import { readGatewayKey, storeGatewayKey } from './gatewayKey';
 import { app } from './shell/app';
 import { findBrowser } from './shell/browser';
 import { showErrorBox } from './shell/dialog';
@@ -16,6 +18,9 @@ import { shellVersions } from './systemInfo';
 
 const APP_NAME = 'Mirvex Platform';
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+// `--store-gateway-key` is a command of its own: it stores the key and exits.
+if (app.args.storeGatewayKey) process.exit(await storeGatewayKey(process.stdin, osKeychain));
 
 // Module load, in this order.
 
@@ -64,10 +69,13 @@ const ctx: HostContext = {
   isPackaged: app.isPackaged,
   version: app.getVersion(),
   settings: store,
-  config: pageConfig(installation, process.env.MIRVEX_GATEWAY_KEY ?? ''),
+  keychain: osKeychain,
+  // the gateway key is filled in before the page can ask for it (see onAppReady)
+  config: pageConfig(installation, ''),
   slots,
   mainWindow: () => mainWindow,
   requestFromPage: (request) => app.pageRequests.request(request),
+  pageReply: (reply) => app.pageRequests.reply(reply),
   logError,
 };
 app.serveBridge({
@@ -78,6 +86,10 @@ app.serveBridge({
 });
 
 async function onAppReady(): Promise<void> {
+  ctx.config.gatewayKey = await readGatewayKey(osKeychain);
+  // no process this host starts inherits the key
+  delete process.env.MIRVEX_GATEWAY_KEY;
+
   // 1. The user-data folder; the conversation database is "chat-history.db" in it.
   const dbPath = path.join(app.getPath('userData'), 'chat-history.db');
 

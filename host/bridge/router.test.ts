@@ -19,6 +19,8 @@ function context(): HostContext {
     mainWindow: () => undefined,
     requestFromPage: async () => null,
     logError: () => {},
+    keychain: { get: async () => null, set: async () => {}, delete: async () => {} },
+    pageReply: () => false,
   };
 }
 

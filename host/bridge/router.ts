@@ -11,6 +11,7 @@ import { mcpHandlers } from './mcp';
 import { memoryHandlers } from './memory';
 import { secretHandlers } from './secret';
 import { settingsHandlers } from './settings';
+import { shellHandlers } from './shell';
 import { updateHandlers } from './update';
 import { windowHandlers } from './window';
 
@@ -21,6 +22,7 @@ export function createHandlers(ctx: HostContext): AllHandlers {
     ...historyHandlers(ctx),
     ...memoryHandlers(ctx),
     ...appHandlers(ctx),
+    ...shellHandlers(ctx),
     ...windowHandlers(ctx),
     ...filesHandlers(ctx),
     ...agentsHandlers(ctx),

@@ -1,14 +1,75 @@
+import { KEYCHAIN_SERVICE } from '../../services/keychain';
+import { TokenManager } from '../../services/tokenManager';
+import type { SecretResult } from '../../types/settings';
 import type { HostContext } from '../context';
 import type { Handlers } from './handlers';
 
-const unavailable = { success: false, error: 'Error: keychain not available' };
+/** The one keychain entry the page may use; everything else in the user's keychain stays out of its reach. */
+const PAGE_ENTRY = { service: KEYCHAIN_SERVICE, account: 'web-search-api-key' };
 
-export function secretHandlers(_ctx: HostContext): Handlers<'secret' | 'token'> {
+const failure = (error: unknown) => ({ success: false, error: String(error) });
+
+function pageMayUse(service: unknown, account: unknown): boolean {
+  return service === PAGE_ENTRY.service && account === PAGE_ENTRY.account;
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
+export function secretHandlers(ctx: HostContext): Handlers<'secret' | 'token'> {
+  const { keychain } = ctx;
+  const unknownEntry: SecretResult = { success: false, error: 'Error: unknown keychain entry' };
+  let tokens: TokenManager | undefined;
+
   return {
-    'secret:set': () => unavailable,
-    'secret:get': () => ({ ...unavailable, password: null }),
-    'secret:delete': () => unavailable,
-    'token:get': () => ({ success: false, error: 'Error: Client secret not found' }),
-    'token:clear': () => ({ success: true }),
+    'secret:set': async (service, account, password) => {
+      if (!pageMayUse(service, account)) return unknownEntry;
+      try {
+        await keychain.set(service, account, password);
+        return { success: true };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    'secret:get': async (service, account) => {
+      if (!pageMayUse(service, account)) return { ...unknownEntry, password: null };
+      try {
+        return { success: true, password: await keychain.get(service, account) };
+      } catch (error) {
+        return { ...failure(error), password: null };
+      }
+    },
+    'secret:delete': async (service, account) => {
+      if (!pageMayUse(service, account)) return unknownEntry;
+      try {
+        await keychain.delete(service, account);
+        return { success: true };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    'token:get': async (baseUrl, clientId) => {
+      // the client secret goes only to the installation's own gateway
+      if (typeof baseUrl !== 'string' || !ctx.config.gatewayBaseUrl || !sameOrigin(baseUrl, ctx.config.gatewayBaseUrl)) {
+        return { success: false, error: 'Error: token endpoint not allowed' };
+      }
+      try {
+        tokens ??= new TokenManager();
+        const secret = await keychain.get(KEYCHAIN_SERVICE, clientId);
+        if (!secret) throw new Error('Client secret not found');
+        return { success: true, token: await tokens.getToken(baseUrl, clientId, secret) };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    'token:clear': () => {
+      tokens = undefined;
+      return { success: true };
+    },
   };
 }
