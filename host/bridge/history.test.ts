@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatHistoryService } from '../../services/history/chatHistoryService';
 import { SettingsStore } from '../../services/settingsStore';
+import { testContext } from '../../test/hostContext';
 import { startHost, type RunningHost } from '../../test/hostProcess';
 import type { HostContext } from '../context';
 import { createHandlers, dispatch } from './router';
@@ -64,12 +65,9 @@ describe('history:delete follow-ups', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-delete-'));
     const removed: string[] = [];
     const logged: string[] = [];
-    const ctx: HostContext = {
+    const ctx: HostContext = testContext({
       userDataDir: dir,
-      isPackaged: false,
-      version: '0.0.0',
       settings: new SettingsStore(dir),
-      config: { gatewayBaseUrl: '', gatewayKey: '', demoEmail: '', demoPassword: '', scriptCdn: '', cssPlayScript: '' },
       slots: {
         history: new ChatHistoryService(path.join(dir, 'chat-history.db'), Database),
         vectors: {
@@ -80,10 +78,8 @@ describe('history:delete follow-ups', () => {
           clear: async () => {},
         },
       },
-      mainWindow: () => undefined,
-      requestFromPage: async () => null,
       logError: (label) => logged.push(label),
-    };
+    });
     return { ctx, removed, logged };
   }
 

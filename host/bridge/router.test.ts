@@ -1,27 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bridgeChannels, channels } from '../../types/bridge';
-import { SettingsStore } from '../../services/settingsStore';
+import { testContext } from '../../test/hostContext';
 import type { HostContext } from '../context';
 import { createHandlers, dispatch } from './router';
 
 function context(): HostContext {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-router-'));
-  return {
-    userDataDir: dir,
-    isPackaged: false,
-    version: '0.0.0',
-    settings: new SettingsStore(dir),
-    config: { gatewayBaseUrl: '', gatewayKey: '', demoEmail: '', demoPassword: '', scriptCdn: '', cssPlayScript: '' },
-    slots: {},
-    mainWindow: () => undefined,
-    requestFromPage: async () => null,
-    logError: () => {},
-    keychain: { get: async () => null, set: async () => {}, delete: async () => {} },
-    pageReply: () => false,
-  };
+  return testContext();
 }
 
 describe('bridge router before start-up', () => {
