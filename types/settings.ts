@@ -14,6 +14,11 @@ export interface UsagePlan {
   renewal: string;
 }
 
+export interface RateLimitRow {
+  label: string;
+  value: string;
+}
+
 export interface UsageRecord {
   messagesUsed: number;
   messagesLimit: number;
@@ -23,8 +28,10 @@ export interface UsageRecord {
   imageGenerationsLimit: number;
   /** YYYY-MM-DD, first day of the counted month in the local calendar */
   periodStart: string;
+  /** the period (YYYY-MM-DD) for which the history back-fill last ran */
+  usageBackfilledForPeriod: string | null;
   plan: UsagePlan;
-  rateLimits: { label: string; value: string }[];
+  rateLimits: RateLimitRow[];
 }
 
 /** Every key is optional: a fresh installation stores the empty object. */
