@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRecord } from '../../types/agents';
 import type { Rule } from '../../types/chat';
 import { buildSystemPrompt } from './systemPrompt';
@@ -11,9 +11,8 @@ const rule = (name: string, enabled: boolean, ruleText = `${name} text`): Rule =
 const at = new Date('2026-03-04T10:20:30.456Z');
 
 describe('buildSystemPrompt', () => {
-  const originalTz = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = originalTz;
+    vi.unstubAllEnvs();
   });
 
   it('is the three date lines and an empty line when nothing is enabled', () => {
@@ -55,7 +54,7 @@ describe('buildSystemPrompt', () => {
   });
 
   it('names the local year while the UTC line has already turned to the next one', () => {
-    process.env.TZ = 'America/Sao_Paulo';
+    vi.stubEnv('TZ', 'America/Sao_Paulo');
     const lateEvening = new Date(2026, 11, 31, 23, 30);
     const [utcLine, yearLine] = buildSystemPrompt([], [], lateEvening).split('\n');
     expect(utcLine).toBe('Current date and time (UTC): 2027-01-01T02:30:00.000Z.');

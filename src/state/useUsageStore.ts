@@ -171,7 +171,7 @@ export const useUsageStore = create<UsageState>()((set, get) => {
       let stored: Record<string, unknown> | null = null;
       if (getSettings) {
         const usage = (await getSettings())?.[usageSettingsKey];
-        if (usage && typeof usage === 'object') stored = usage as Record<string, unknown>;
+        if (usage && typeof usage === 'object') stored = usage as unknown as Record<string, unknown>;
       }
       stored ??= readLocal();
       if (stored) set(fromStored(stored));
