@@ -24,7 +24,7 @@ interface Setup {
 }
 
 /** Web images the fake fetch serves, by address. */
-type WebImage = { status?: number; type?: string; body?: Uint8Array; length?: number };
+type WebImage = { status?: number; type?: string; length?: number };
 
 function setup(options: { routes?: [string, ToolRoute][]; messages?: ChatMessage[]; imageModel?: string; editImageModel?: string; web?: Record<string, WebImage>; signal?: AbortSignal; noBridge?: boolean } = {}): Setup {
   const components: RenderedComponent[] = [];
@@ -45,7 +45,7 @@ function setup(options: { routes?: [string, ToolRoute][]; messages?: ChatMessage
     if (!image) throw new TypeError('fetch failed');
     const headers: Record<string, string> = { 'content-type': image.type ?? 'image/png' };
     if (image.length !== undefined) headers['content-length'] = String(image.length);
-    return new Response(image.body ?? pngBytes(), { status: image.status ?? 200, headers });
+    return new Response(pngBytes() as unknown as BodyInit, { status: image.status ?? 200, headers });
   }) as typeof fetch;
   const ctx: ToolContext = {
     offered,
