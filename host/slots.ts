@@ -34,6 +34,9 @@ export interface AgentStore {
   create(fields: AgentFields): AgentRecord;
   update(id: string, updates: Partial<AgentRecord>): AgentRecord | null;
   delete(id: string): boolean;
+  setAll(agents: AgentRecord[]): void;
+  /** The seven built-in agents with their default settings, and nothing else. */
+  resetToBuiltInOnly(): void;
 }
 
 export interface ToolRegistry {

@@ -40,6 +40,11 @@ export class JsonStore {
     this.write({});
   }
 
+  /** Replaces every key at once, in one write. */
+  replace(values: Record<string, unknown>): void {
+    this.write(structuredClone(values));
+  }
+
   private read(): Record<string, unknown> {
     let text: string;
     try {

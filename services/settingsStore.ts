@@ -37,6 +37,10 @@ export class SettingsStore {
     this.json.clear();
   }
 
+  replaceAll(settings: StoredSettings): void {
+    this.json.replace(settings);
+  }
+
   getFolderAssignments(): FolderAssignments {
     const map = this.json.get(FOLDER_ASSIGNMENTS_KEY);
     return isPlainObject(map) ? (map as FolderAssignments) : {};

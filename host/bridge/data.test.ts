@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatHistoryService } from '../../services/history/chatHistoryService';
+import { JsonStore } from '../../services/jsonStore';
+import { SettingsStore } from '../../services/settingsStore';
+import type { AgentRecord } from '../../types/agents';
+import type { BackupFile } from '../../types/backup';
+import type { ChatMessage } from '../../types/conversation';
+import type { HostContext } from '../context';
+import type { AgentStore } from '../slots';
+import { createHandlers, dispatch } from './router';
+
+// Stands in for the agent store until it lands: the same file and the two operations a restore needs.
+function agentFile(dir: string): AgentStore {
+  const json = new JsonStore(dir, 'agents');
+  const builtIn = (): AgentRecord[] =>
+    ['built-in-web-search', 'built-in-writer'].map((id) => ({
+      id, name: id, description: '', systemPrompt: '', temperature: 0.3, maxTokens: 4096, enabled: true, isBuiltIn: true,
+      toolDefinitions: [], executorModule: id, createdAt: new Date().toISOString(), updatedAt: new Date().toISOString(),
+    }));
+  const all = () => json.get<AgentRecord[]>('agents') ?? [];
+  return {
+    getAll: all,
+    create: () => { throw new Error('unused'); },
+    update: () => null,
+    delete: () => false,
+    setAll: (agents) => json.set('agents', agents),
+    resetToBuiltInOnly: () => json.set('agents', builtIn()),
+  };
+}
+
+const dirs: string[] = [];
+const closers: (() => void)[] = [];
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function userData() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-data-'));
+  dirs.push(dir);
+  const history = new ChatHistoryService(path.join(dir, 'chat-history.db'), Database);
+  closers.push(() => history.close());
+  let chosen: string | null = null;
+  let vectorClears = 0;
+  const ctx: HostContext = {
+    userDataDir: dir,
+    isPackaged: false,
+    version: '1.4.0-RC4',
+    settings: new SettingsStore(dir),
+    config: { gatewayBaseUrl: '', gatewayKey: '', demoEmail: '', demoPassword: '', scriptCdn: '', cssPlayScript: '' },
+    slots: { history, agentStore: agentFile(dir), vectors: { deleteByConversation: async () => {}, clear: async () => void vectorClears++ } },
+    mainWindow: () => undefined,
+    requestFromPage: async (request) => {
+      expect(request).toEqual({ kind: 'openDialog', title: 'Select backup file', filters: [{ name: 'JSON', extensions: ['json'] }] });
+      return chosen === null ? { kind: 'openDialog', canceled: true } : { kind: 'openDialog', canceled: false, path: chosen };
+    },
+    logError: () => {},
+  };
+  const handlers = createHandlers(ctx);
+  const call = (channel: Parameters<typeof dispatch>[1], ...args: unknown[]) => dispatch(handlers, channel, args) as Promise<any>;
+  /** Picks a file with this text in the open dialog, or cancels it for null. */
+  const importText = (text: string | null) => {
+    chosen = text === null ? null : path.join(dir, `backup-${Math.random()}.json`);
+    if (chosen !== null) fs.writeFileSync(chosen, text!);
+    return call('data:importFromFile');
+  };
+  /** Everything a restore or reset may change. */
+  const snapshot = () => ({
+    settings: ctx.settings.getAll(),
+    conversations: history.listConversations(),
+    agents: ctx.slots.agentStore!.getAll(),
+    vectorClears,
+  });
+  return { ctx, history, call, importText, snapshot, vectorClears: () => vectorClears };
+}
+
+const question: ChatMessage = { id: 'msg_1_user', role: 'user', content: 'Qual é o plano?', timestamp: 1000, metadata: { attachments: [{ name: 'a.csv', type: 'csv' }] } };
+const answer: ChatMessage = {
+  id: 'msg_1_assistant',
+  role: 'assistant',
+  content: 'Aqui está.',
+  timestamp: 1000,
+  metadata: { model: 'gpt', total_tokens: 12, toolCalls: [{ name: 'calc', args: {} }] },
+  contentBlocks: [{ type: 'tool', toolCall: { name: 'calc', args: {} } }, { type: 'text', content: 'Aqui está.' }],
+  renderedComponents: [{ componentName: 'chart', props: { data: [1] }, timestamp: 1000 }],
+};
+
+function fill(ctx: HostContext) {
+  const history = ctx.slots.history!;
+  const filed = history.createConversation('Filed');
+  history.addMessage(filed.id, question);
+  history.addMessage(filed.id, answer);
+  const loose = history.createConversation('Loose');
+  ctx.settings.set('theme', 'light');
+  ctx.settings.set('baseUrl', 'https://gateway.example');
+  ctx.settings.setFolderAssignments({ [filed.id]: 'folder-1' });
+  ctx.slots.agentStore!.resetToBuiltInOnly();
+  const [web, writer] = ctx.slots.agentStore!.getAll();
+  ctx.slots.agentStore!.setAll([{ ...web, config: { region: 'br', tavily_api_key: 'tvly-secret' } }, writer]);
+  return { filed: history.getConversation(filed.id)!, loose: history.getConversation(loose.id)! };
+}
+
+describe('data: export, reset and restore on a real user-data folder', () => {
+  it('restores an export with titles, blocks, times, folder filing under new ids and agents without the key', async () => {
+    const source = userData();
+    const { filed } = fill(source.ctx);
+    const exported: BackupFile = await source.call('data:exportAll');
+    expect(Object.keys(exported)).toEqual(['version', 'exportedAt', 'settings', 'conversations', 'folderAssignments', 'agents']);
+    expect(JSON.stringify(exported)).not.toContain('tvly-secret');
+    expect(exported.agents[0].config).toEqual({ region: 'br' });
+
+    const target = userData();
+    fill(target.ctx);
+    const folders = [{ id: 'folder-1', name: 'Work', instructions: '' }];
+    const result = await target.importText(JSON.stringify({ ...exported, folders }, null, 2));
+    expect(result.success).toBe(true);
+
+    const restored = target.history.listConversations();
+    const withoutId = ({ id: _id, ...rest }: { id: string }) => rest;
+    expect(restored.map(withoutId)).toEqual(exported.conversations.map(withoutId));
+    expect(restored.find((c) => c.title === 'Filed')!.messages).toEqual([question, answer]);
+    expect(restored.map((c) => c.id)).not.toContain(filed.id);
+    const newFiledId = restored.find((c) => c.title === 'Filed')!.id;
+    expect(result.backup).toEqual({ folders, folderAssignments: { [newFiledId]: 'folder-1' } });
+    expect(target.ctx.settings.getFolderAssignments()).toEqual({ [newFiledId]: 'folder-1' });
+    expect(target.ctx.settings.get('theme')).toBe('light');
+    expect(target.ctx.slots.agentStore!.getAll()).toEqual(exported.agents);
+    expect(target.vectorClears()).toBe(1);
+  });
+
+  it('reset empties settings, conversations and the index and leaves the built-in agents only', async () => {
+    const local = userData();
+    fill(local.ctx);
+    expect(await local.call('data:reset')).toEqual({ success: true });
+    expect(await local.call('settings:get')).toEqual({});
+    expect(await local.call('history:list')).toEqual([]);
+    expect((await local.call('agents:list')).map((a: AgentRecord) => [a.id, a.config])).toEqual([
+      ['built-in-web-search', undefined],
+      ['built-in-writer', undefined],
+    ]);
+    expect(local.vectorClears()).toBe(1);
+  });
+
+  const conversation = (messages: unknown) => ({ id: 'c1', title: 'T', createdAt: 1, updatedAt: 2, messages });
+  it.each([
+    ['{}', 'Invalid backup: version must be 1'],
+    ['[]', 'Invalid backup: the file does not hold a backup object'],
+    ['null', 'Invalid backup: the file does not hold a backup object'],
+    ['"text"', 'Invalid backup: the file does not hold a backup object'],
+    [JSON.stringify({ version: 2, conversations: [] }), 'Invalid backup: version must be 1'],
+    [JSON.stringify({ version: 1, settings: [] }), 'Invalid backup: settings is not an object'],
+    [JSON.stringify({ version: 1, conversations: {} }), 'Invalid backup: conversations is not a list'],
+    [JSON.stringify({ version: 1, conversations: [conversation({})] }), 'Invalid backup: conversations[0].messages is not a list'],
+    [JSON.stringify({ version: 1, conversations: [conversation([question, 'hi'])] }), 'Invalid backup: conversations[0].messages[1] is not an object'],
+    [JSON.stringify({ version: 1, conversations: [{ ...conversation([]), createdAt: 'yesterday' }] }), 'Invalid backup: conversations[0].createdAt is not a time in milliseconds'],
+    [JSON.stringify({ version: 1, conversations: [conversation([{ ...question, content: { text: 'x' } }])] }), 'Invalid backup: conversations[0].messages[0].content is not text'],
+    [JSON.stringify({ version: 1, folderAssignments: { c1: 7 } }), 'Invalid backup: folderAssignments["c1"] is not text'],
+    [JSON.stringify({ version: 1, agents: ['web'] }), 'Invalid backup: agents[0] is not an object'],
+    ['{"version": 1,', /JSON/],
+  ])('refuses %s and changes nothing', async (text, error) => {
+    const local = userData();
+    fill(local.ctx);
+    const before = local.snapshot();
+    const result = await local.importText(text);
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(error);
+    expect(local.snapshot()).toEqual(before);
+  });
+
+  it('keeps everything when the database refuses the restore half-way', async () => {
+    const local = userData();
+    fill(local.ctx);
+    const before = local.snapshot();
+    const twice = { version: 1, conversations: [conversation([question]), { ...conversation([question]), id: 'c2' }] };
+    const result = await local.importText(JSON.stringify(twice));
+    expect(result).toEqual({ success: false, error: 'UNIQUE constraint failed: messages.id', canceled: false });
+    expect(local.snapshot()).toEqual(before);
+  });
+
+  it('restores a hand-made file by the skip and default rules', async () => {
+    const local = userData();
+    const before = Date.now();
+    const result = await local.importText(
+      JSON.stringify({
+        version: 1,
+        settings: { theme: 'dark', folderAssignments: { stale: 'folder-9' } },
+        conversations: [
+          { id: 'untitled', title: '', messages: [question] },
+          {
+            id: 'kept',
+            title: 'Kept',
+            messages: [
+              { id: 'empty', role: 'user', content: '', timestamp: 5 },
+              { id: 'no-role', content: 'skipped', timestamp: 6 },
+              { id: 'no-content', role: 'user', timestamp: 7 },
+              { id: 'no-time', role: 'assistant', content: 42 },
+            ],
+          },
+        ],
+        folderAssignments: { untitled: 'folder-1', kept: 'folder-2', absent: 'folder-3', empty: '' },
+        agents: [{ id: 'agent_1', name: 'Mine', temperature: 0, maxTokens: 0 }],
+      }),
+    );
+    const [kept] = local.history.listConversations();
+    expect(local.history.listConversations()).toHaveLength(1);
+    expect(kept.createdAt).toBeGreaterThanOrEqual(before);
+    expect(kept.messages.map((m) => [m.id, m.content])).toEqual([['empty', ''], ['no-time', '42']]);
+    expect(kept.messages[1].timestamp).toBeGreaterThanOrEqual(before);
+    expect(result).toEqual({ success: true, backup: { folderAssignments: { [kept.id]: 'folder-2' } } });
+    expect(local.ctx.settings.getAll()).toEqual({ theme: 'dark', folderAssignments: { [kept.id]: 'folder-2' } });
+    expect(local.ctx.slots.agentStore!.getAll()).toMatchObject([{ id: 'agent_1', name: 'Mine', temperature: 0.3, maxTokens: 4096, enabled: false, toolDefinitions: [] }]);
+  });
+
+  it('an empty agent list leaves exactly the built-in agents; a cancelled dialog and missing services change nothing', async () => {
+    const local = userData();
+    fill(local.ctx);
+    await local.importText(JSON.stringify({ version: 1, agents: [] }));
+    expect(local.ctx.slots.agentStore!.getAll().map((a) => [a.id, a.config])).toEqual([
+      ['built-in-web-search', undefined],
+      ['built-in-writer', undefined],
+    ]);
+
+    const before = local.snapshot();
+    expect(await local.importText(null)).toEqual({ success: false, canceled: true });
+    local.ctx.slots.history = undefined;
+    expect(await local.importText(JSON.stringify({ version: 1 }))).toEqual({ success: false, error: 'Services not ready' });
+    local.ctx.slots.history = local.history;
+    expect(local.snapshot()).toEqual(before);
+  });
+});
