@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatHistoryService } from '../../services/history/chatHistoryService';
 import { JsonStore } from '../../services/jsonStore';
-import { SettingsStore } from '../../services/settingsStore';
 import type { AgentRecord } from '../../types/agents';
 import type { BackupFile } from '../../types/backup';
 import type { ChatMessage } from '../../types/conversation';
+import { testContext } from '../../test/hostContext';
 import type { HostContext } from '../context';
 import type { AgentStore } from '../slots';
 import { createHandlers, dispatch } from './router';
@@ -46,20 +46,14 @@ function userData() {
   closers.push(() => history.close());
   let chosen: string | null = null;
   let vectorClears = 0;
-  const ctx: HostContext = {
+  const ctx = testContext({
     userDataDir: dir,
-    isPackaged: false,
-    version: '1.4.0-RC4',
-    settings: new SettingsStore(dir),
-    config: { gatewayBaseUrl: '', gatewayKey: '', demoEmail: '', demoPassword: '', scriptCdn: '', cssPlayScript: '' },
     slots: { history, agentStore: agentFile(dir), vectors: { deleteByConversation: async () => {}, clear: async () => void vectorClears++ } },
-    mainWindow: () => undefined,
     requestFromPage: async (request) => {
       expect(request).toEqual({ kind: 'openDialog', title: 'Select backup file', filters: [{ name: 'JSON', extensions: ['json'] }] });
       return chosen === null ? { kind: 'openDialog', canceled: true } : { kind: 'openDialog', canceled: false, path: chosen };
     },
-    logError: () => {},
-  };
+  });
   const handlers = createHandlers(ctx);
   const call = (channel: Parameters<typeof dispatch>[1], ...args: unknown[]) => dispatch(handlers, channel, args) as Promise<any>;
   /** Picks a file with this text in the open dialog, or cancels it for null. */
