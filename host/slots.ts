@@ -34,8 +34,9 @@ export interface AgentStore {
   create(fields: AgentFields): AgentRecord;
   update(id: string, updates: Partial<AgentRecord>): AgentRecord | null;
   delete(id: string): boolean;
+  /** Replaces the whole list; each entry is normalised. */
   setAll(agents: AgentRecord[]): void;
-  /** The seven built-in agents with their default settings, and nothing else. */
+  /** Back to the seven built-in agents; also forgets the search-service key. */
   resetToBuiltInOnly(): void;
 }
 

@@ -1,0 +1,27 @@
+import type { ToolDefinition } from '../types/agents';
+import type { ToolExecutionResult } from '../types/conversation';
+
+/** What every built-in agent's executor offers the tool registry. */
+export interface AgentExecutor {
+  readonly agentId: string;
+  readonly tools: ToolDefinition[];
+  execute(toolName: string, args: Record<string, unknown>): Promise<ToolExecutionResult>;
+  dispose(): void;
+}
+
+/** Reads the agent record's current `config` at call time. */
+export type GetConfig = () => Record<string, unknown> | undefined;
+
+export function failure(content: string): ToolExecutionResult {
+  return { success: false, content };
+}
+
+export function unknownTool(name: string): ToolExecutionResult {
+  return failure(`Unknown tool: ${name}`);
+}
+
+/** An error's message; a network failure also names its cause ("fetch failed" alone says nothing). */
+export function errorMessage(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.cause instanceof Error && error.cause.message ? `${error.message}: ${error.cause.message}` : error.message;
+}

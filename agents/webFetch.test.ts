@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordedPage, startRecordedSites, type RecordedSites, type Route } from '../test/fixtures/recordedSites';
+import { doFetch, FETCH_LIMITS, mainText } from './webFetch';
+
+let sites: RecordedSites | undefined;
+afterEach(async () => {
+  await sites?.close();
+  sites = undefined;
+});
+
+async function serve(routes: Record<string, Route>) {
+  sites = await startRecordedSites(routes);
+  return sites;
+}
+
+const redirect = (location: string, status = 302): Route => ({ status, headers: { Location: location } });
+
+describe('web_fetch', () => {
+  it('answers the main text of a page, with the address as passed', async () => {
+    const { origin, requests } = await serve({ '/post': { body: recordedPage('article.html') } });
+    const url = `${origin}/post`;
+    const result = await doFetch({ url });
+    const text = 'Understanding the event loop The event loop runs one task at a time. Timers and I/O callbacks wait in queues. Promises run before the next task.';
+    expect(result).toEqual({ success: true, content: text, metadata: { url, chars: text.length, sources: [url] } });
+    expect(requests[0].headers['user-agent']).toBe('MirvexChat/1.3 (Desktop)');
+  });
+
+  it.each([
+    { name: 'the first article', html: '<main>menu</main><article>one</article><article>two</article>', text: 'one' },
+    { name: 'the first main without an article', html: '<div>intro</div><main>first</main><main>second</main>', text: 'first' },
+    { name: 'a .content element', html: '<div>intro</div><div class="content">body text</div>', text: 'body text' },
+    { name: 'a .post-content element', html: '<p>x</p><section class="post-content">post</section>', text: 'post' },
+    { name: 'the whole body', html: '<p>alpha</p>\n\t<p>beta\u00a0 gamma</p>', text: 'alpha beta gamma' },
+    { name: 'no article once the aside holding it is removed', html: '<aside><article>ad</article></aside><main>real</main>', text: 'real' },
+    { name: 'nothing of the removed furniture', html: '<nav>n</nav><p>kept</p><footer>f</footer><div class="advertisement">a</div><div class="cookie-banner">c</div><style>p{}</style>', text: 'kept' },
+  ])('takes $name', ({ html, text }) => {
+    expect(mainText(`<html><body>${html}</body></html>`)).toBe(text);
+  });
+
+  it('cuts the text to max_chars, 5000 when none is given', async () => {
+    const { origin } = await serve({ '/long': { body: `<p>${'a'.repeat(6000)}</p>` } });
+    expect((await doFetch({ url: `${origin}/long` })).metadata?.chars).toBe(5000);
+    expect((await doFetch({ url: `${origin}/long`, max_chars: 12 })).content).toBe('a'.repeat(12));
+    expect(await doFetch({ url: `${origin}/long`, max_chars: 0 })).toEqual({
+      success: true,
+      content: '(No extractable text content)',
+      metadata: { url: `${origin}/long`, chars: 0, sources: [`${origin}/long`] },
+    });
+  });
+
+  it.each([undefined, '', 'ftp://example.com/file', 'example.com'])('refuses the address %s without a request', async (url) => {
+    expect(await doFetch({ url })).toEqual({ success: false, content: 'Invalid URL: must start with http:// or https://' });
+  });
+
+  it('fails on an address that begins with http but is none, or that refuses the connection', async () => {
+    expect((await doFetch({ url: 'http//missing-colon' })).content).toMatch(/^Fetch failed: /);
+    const closed = await startRecordedSites();
+    await closed.close();
+    expect((await doFetch({ url: `${closed.origin}/` })).content).toMatch(/^Fetch failed: fetch failed: .*ECONNREFUSED/);
+  });
+
+  it('answers a status that is not OK once, without retrying', async () => {
+    const { origin, requests } = await serve({});
+    expect(await doFetch({ url: `${origin}/missing` })).toEqual({ success: false, content: 'HTTP 404: Not Found' });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('follows up to 5 redirects, each to http or https only', async () => {
+    const { origin } = await serve({
+      '/r1': redirect('/r2', 301),
+      '/r2': redirect('/r3', 307),
+      '/r3': redirect('/r4'),
+      '/r4': redirect('/r5', 308),
+      '/r5': redirect('/done', 303),
+      '/done': { body: '<article>arrived</article>' },
+      '/r0': redirect('/r1'),
+      '/to-file': redirect('file:///etc/passwd'),
+    });
+    expect((await doFetch({ url: `${origin}/r1` })).content).toBe('arrived');
+    expect(await doFetch({ url: `${origin}/r0` })).toEqual({ success: false, content: 'Fetch failed: more than 5 redirects' });
+    expect(await doFetch({ url: `${origin}/to-file` })).toEqual({ success: false, content: 'Fetch failed: redirect to an unsupported address (file:)' });
+  });
+
+  it('gives up on a page that never ends, by size or by time', async () => {
+    const { origin } = await serve({
+      '/endless': (_request, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        const chunk = Buffer.alloc(64 * 1024, 'a');
+        const pump = () => {
+          while (res.write(chunk));
+          res.once('drain', pump);
+        };
+        res.on('close', () => res.removeAllListeners('drain'));
+        pump();
+      },
+      '/stalled': (_request, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.write('<p>first bytes');
+      },
+    });
+    expect(await doFetch({ url: `${origin}/endless` })).toEqual({ success: false, content: 'Fetch failed: the page is larger than 5 MB' });
+    expect(await doFetch({ url: `${origin}/stalled` }, { ...FETCH_LIMITS, timeoutMs: 300 })).toEqual({
+      success: false,
+      content: 'Fetch failed: no complete answer within 0.3 s',
+    });
+  });
+});
