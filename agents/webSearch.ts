@@ -1,6 +1,7 @@
 import type { ToolDefinition, WebSearchConfig } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
-import { readSearchKey, type KeychainAccess } from '../services/searchKey';
+import type { Keychain } from '../services/keychain';
+import { readSearchKey } from '../services/searchKey';
 import { errorMessage, failure, unknownTool, type AgentExecutor, type GetConfig } from './executor';
 import { doFetch, FETCH_LIMITS, WEB_FETCH_TOOL, type FetchLimits } from './webFetch';
 import { searchDdg, type DdgSearchOptions, type SafeSearchLevel } from './webSearchDdgClient';
@@ -65,7 +66,7 @@ export class WebSearchAgent implements AgentExecutor {
 
   constructor(
     private readonly getConfig: GetConfig,
-    private readonly keychain: KeychainAccess,
+    private readonly keychain: Keychain,
     options: WebSearchOptions = {},
   ) {
     this.endpoints = options.endpoints ?? SEARCH_ENDPOINTS;

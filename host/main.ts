@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AgentRegistry } from '../services/agentRegistry';
+import { AgentStorageService } from '../services/agentStorage';
 import { createChatHistoryService } from '../services/history/createChatHistoryService';
 import { osKeychain } from '../services/keychain';
 import { SettingsStore } from '../services/settingsStore';
@@ -101,8 +103,14 @@ async function onAppReady(): Promise<void> {
   // 4. Background re-index of filed conversations, not awaited; failures are logged under "contextIndexing".
 
   // 5. Agent store, seeded with the built-in agents.
+  const agentStore = new AgentStorageService(app.getPath('userData'), osKeychain);
+  agentStore.seedBuiltInAgentsIfNeeded();
+  slots.agentStore = agentStore;
 
   // 6. Agent registry with the built-in executors.
+  const agentRegistry = new AgentRegistry(agentStore);
+  agentRegistry.registerBuiltIn({ keychain: osKeychain });
+  slots.agentRegistry = agentRegistry;
 
   // 7. MCP server store and client manager; auto-connect awaited.
 

@@ -3,11 +3,11 @@ import { WebSearchAgent, type WebSearchOptions } from '../agents/webSearch';
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import type { AgentStorageService } from './agentStorage';
-import type { KeychainAccess } from './searchKey';
+import type { Keychain } from './keychain';
 
 /** What the built-in executors need from the host. */
 export interface BuiltInDependencies {
-  keychain: KeychainAccess;
+  keychain: Keychain;
   webSearch?: WebSearchOptions;
 }
 

@@ -1,7 +1,8 @@
 import type { AgentFields, AgentRecord } from '../types/agents';
 import { getBuiltInAgentsTemplate } from './agentTemplate';
 import { JsonStore } from './jsonStore';
-import { forgetSearchKey, type KeychainAccess } from './searchKey';
+import type { Keychain } from './keychain';
+import { forgetSearchKey } from './searchKey';
 
 export const AGENTS_KEY = 'agents';
 
@@ -47,7 +48,7 @@ export function normalizeAgent(entry: unknown): AgentRecord {
 export class AgentStorageService {
   private readonly store: JsonStore;
 
-  constructor(userDataDir: string, private readonly keychain: KeychainAccess) {
+  constructor(userDataDir: string, private readonly keychain: Keychain) {
     this.store = new JsonStore(userDataDir, 'agents');
   }
 
