@@ -229,6 +229,7 @@ describe('tool rounds', () => {
       { role: 'tool', tool_call_id: 'call_1', content: 'result of web_search' },
     ]);
     expect(bodies[1].tool_choice).toBe('auto');
+    expect(MESSAGES).toEqual([{ role: 'user', content: 'Oi' }]);
   });
 
   test('calls run one after another in index order; a failed result goes back as "Error: …"', async () => {
@@ -393,6 +394,7 @@ describe('one-shot chat', () => {
     });
     expect(delays).toEqual([2000, 4000]);
     expect(gateway.requests[2].json).toEqual({ model: 'gpt-4.1', messages: MESSAGES });
+    expect(gateway.requests[2].headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: `Bearer ${KEY}`, 'x-litellm-api-key': KEY });
   });
 
   test('"AUTH_ERROR" fails at once; three failures give the last one\'s message', async () => {

@@ -228,7 +228,7 @@ export class GatewayClient {
         callbacks.onDone?.();
         return;
       }
-      console.log('[Agents] tool round budget spent: closing request without tools');
+      console.log('[Agents] tool round budget spent: closing request with tool_choice "none"');
       try {
         const closing = await this.streamRequest(key, request, messages, 'none', callbacks);
         addUsage(turnUsage, closing.usage);
