@@ -11,7 +11,11 @@ export class JsonStore {
   readonly file: string;
   private data: Record<string, unknown>;
 
-  constructor(folder: string, name: string, private readonly log: (line: string) => void = console.warn) {
+  constructor(
+    folder: string,
+    name: string,
+    private readonly log: (line: string) => void = (line) => console.warn(`[Settings] ${line}`),
+  ) {
     this.file = path.join(folder, `${name}.json`);
     this.data = this.read();
   }
@@ -60,9 +64,9 @@ export class JsonStore {
       const aside = `${this.file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       try {
         fs.renameSync(this.file, aside);
-        this.log(`[Settings] ${path.basename(this.file)} could not be read (${(error as Error).message}); kept as ${path.basename(aside)}, starting empty`);
+        this.log(`${path.basename(this.file)} could not be read (${(error as Error).message}); kept as ${path.basename(aside)}, starting empty`);
       } catch (renameError) {
-        this.log(`[Settings] ${path.basename(this.file)} could not be read or set aside: ${(renameError as Error).message}`);
+        this.log(`${path.basename(this.file)} could not be read or set aside: ${(renameError as Error).message}`);
       }
       return {};
     }

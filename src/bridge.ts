@@ -8,7 +8,6 @@ import {
   type BridgeApi,
   type Channel,
 } from '../types/bridge';
-import type { ShellEvent } from '../types/shell';
 
 const TOKEN_KEY = 'mirvex-bridge-token';
 
@@ -62,21 +61,23 @@ export function createApi(token: string, platform: string): BridgeApi {
   return api as unknown as BridgeApi;
 }
 
-/** Host-to-page events (dialogs, focus, menu); the caller answers requests through `shell.reply`. */
-export function subscribeShellEvents(token: string, onEvent: (event: ShellEvent) => void): () => void {
-  const source = new EventSource(`/bridge/events?token=${token}`);
-  source.onmessage = (message) => {
-    try {
-      onEvent(JSON.parse(message.data) as ShellEvent);
-    } catch {
-      // a malformed event is dropped
-    }
-  };
-  return () => source.close();
+let sessionToken: string | null = null;
+
+/** The session token of this page, or null when it has no bridge. */
+export function bridgeToken(): string | null {
+  return sessionToken;
 }
 
+/**
+ * Only the main window's own page gets the bridge: not a frame, and not a
+ * window that a page opened (it would inherit a copy of this tab's storage).
+ */
 export function installBridge(): string | null {
-  const token = takeToken(window.location, window.sessionStorage, window.history);
-  if (token) window.api = createApi(token, readPlatform(document));
-  return token;
+  if (window.opener || window.top !== window) {
+    window.sessionStorage.removeItem(TOKEN_KEY);
+    return null;
+  }
+  sessionToken = takeToken(window.location, window.sessionStorage, window.history);
+  if (sessionToken) window.api = createApi(sessionToken, readPlatform(document));
+  return sessionToken;
 }

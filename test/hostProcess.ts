@@ -24,6 +24,8 @@ export interface HostOptions {
   args?: string[];
   /** open the real window instead of `--no-window` */
   window?: boolean;
+  /** the `--port` flag (default 0: any free port); null leaves it out, so the host uses its saved port */
+  port?: number | null;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -35,8 +37,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     [
       path.join(root, 'build/host/main.js'),
       ...(options.window ? [] : ['--no-window']),
-      '--port',
-      '0',
+      ...(options.port === null ? [] : ['--port', String(options.port ?? 0)]),
       '--user-data-dir',
       userDataDir,
       ...(options.args ?? []),

@@ -43,10 +43,7 @@ export type ShellAnswer =
   | { kind: 'notification'; action?: string; clicked?: boolean };
 
 /** One event of `GET /bridge/events`. */
-export type ShellEvent =
-  | { type: 'request'; id: string; request: ShellRequest }
-  | { type: 'focus' }
-  | { type: 'menu'; item: 'about' };
+export type ShellEvent = { type: 'request'; id: string; request: ShellRequest };
 
 /** The page's answer to a request; null when the user dismissed it. */
 export interface ShellReply {

@@ -1,0 +1,91 @@
+// Start-up, restart and shut-down of the real built host.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../test/hostProcess';
+
+const run = promisify(execFile);
+const main = path.resolve(import.meta.dirname, '../build/host/main.js');
+const hosts: RunningHost[] = [];
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.stop();
+});
+
+async function host(options: Parameters<typeof startHost>[0] = {}) {
+  const running = await startHost(options);
+  hosts.push(running);
+  return running;
+}
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-main-'));
+
+describe('settings', () => {
+  it('start empty and survive a restart', async () => {
+    const userDataDir = tempDir();
+    const first = await host({ userDataDir });
+    await expect(first.call('settings:get')).resolves.toEqual({});
+    await first.call('settings:set', 'theme', 'light');
+    await first.call('settings:set', 'providers', [{ name: 'gateway', models: ['a'] }]);
+    await first.stop();
+    const second = await host({ userDataDir });
+    await expect(second.call('settings:get')).resolves.toEqual({ theme: 'light', providers: [{ name: 'gateway', models: ['a'] }] });
+  });
+
+  it('set a corrupt file aside under a time stamp, start empty and write the error log', async () => {
+    const userDataDir = tempDir();
+    fs.writeFileSync(path.join(userDataDir, 'settings.json'), '{"theme": "da');
+    const running = await host({ userDataDir });
+    await expect(running.call('settings:get')).resolves.toEqual({});
+    const aside = fs.readdirSync(userDataDir).filter((name) => /^settings\.json\.corrupt-\d{4}-/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(userDataDir, aside[0]), 'utf8')).toBe('{"theme": "da');
+    expect(fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8')).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] Settings\nsettings\.json could not be read .*kept as settings\.json\.corrupt-/);
+  });
+});
+
+describe('one host per user-data folder', () => {
+  it('keeps the port chosen at the first launch, so the page keeps its origin', async () => {
+    const userDataDir = tempDir();
+    const first = await host({ userDataDir, port: null });
+    const { port } = new URL(first.origin);
+    await first.stop();
+    const second = await host({ userDataDir, port: null });
+    expect(new URL(second.origin).port).toBe(port);
+  });
+
+  it('hands a second launch over to the running host, which keeps serving', async () => {
+    const userDataDir = tempDir();
+    const first = await host({ userDataDir, port: null });
+    const second = await run(process.execPath, [main, '--no-window', '--user-data-dir', userDataDir], { timeout: 30_000 });
+    expect(second.stdout).toContain('already running');
+    await expect(first.call('settings:get')).resolves.toEqual({});
+  });
+
+  it('does not save a port given with --port 0', async () => {
+    const userDataDir = tempDir();
+    await (await host({ userDataDir })).stop();
+    expect(fs.existsSync(path.join(userDataDir, 'port'))).toBe(false);
+    expect(fs.existsSync(path.join(userDataDir, 'instance.lock'))).toBe(false);
+  });
+});
+
+describe('a failed start', () => {
+  it('logs "whenReady", says "Mirvex Platform failed to start" and exits', async () => {
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const userDataDir = tempDir();
+    const failed = await run(process.execPath, [main, '--no-window', '--port', String(port), '--user-data-dir', userDataDir], { timeout: 30_000 }).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    blocker.close();
+    expect('code' in failed && failed.code).toBe(1);
+    expect(failed.stderr).toContain('Mirvex Platform failed to start');
+    expect(fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8')).toMatch(/\] whenReady\nError: listen EADDRINUSE/);
+    expect(fs.existsSync(path.join(userDataDir, 'instance.lock'))).toBe(false);
+  });
+});
