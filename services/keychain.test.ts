@@ -22,6 +22,18 @@ if (!available) console.warn(`[keychain test] no Secret Service here (${probe?.m
 
 const call = (channel: 'secret:get' | 'secret:set' | 'secret:delete', ...args: unknown[]) => dispatch(createHandlers(testContext({ keychain: osKeychain })), channel, args);
 
+/** The test changes a real entry of this application: put back whatever the keychain held before. */
+function keepEntry(account: string): void {
+  let saved: string | null;
+  beforeAll(async () => {
+    saved = await osKeychain.get('tarsel', account);
+  });
+  afterAll(async () => {
+    if (saved) await osKeychain.set('tarsel', account, saved);
+    else await osKeychain.delete('tarsel', account);
+  });
+}
+
 describe('keychain', () => {
   it.runIf(process.env.CI && process.env.DBUS_SESSION_BUS_ADDRESS)('has a Secret Service in CI', () => {
     expect(probe).toBeNull();
@@ -47,14 +59,7 @@ describe('keychain', () => {
     });
 
     describe('the page entry through the bridge', () => {
-      let saved: string | null;
-      beforeAll(async () => {
-        saved = await osKeychain.get('tarsel', 'web-search-api-key');
-      });
-      afterAll(async () => {
-        if (saved) await osKeychain.set('tarsel', 'web-search-api-key', saved);
-        else await osKeychain.delete('tarsel', 'web-search-api-key');
-      });
+      keepEntry('web-search-api-key');
 
       it('round-trips the web-search key and deletes a missing one without complaint', async () => {
         await expect(call('secret:delete', 'tarsel', 'web-search-api-key')).resolves.toEqual({ success: true });
@@ -68,14 +73,7 @@ describe('keychain', () => {
   });
 
   describe.runIf(available)('the gateway key', () => {
-    let saved: string | null;
-    beforeAll(async () => {
-      saved = await osKeychain.get('tarsel', 'gateway-key');
-    });
-    afterAll(async () => {
-      if (saved) await osKeychain.set('tarsel', 'gateway-key', saved);
-      else await osKeychain.delete('tarsel', 'gateway-key');
-    });
+    keepEntry('gateway-key');
 
     it('is stored from standard input and reaches the page only through the configuration', async () => {
       const stored = storeKey('gk-from-stdin\n');
