@@ -6,6 +6,7 @@ import { AgentStorageService } from '../services/agentStorage';
 import { createChatHistoryService } from '../services/history/createChatHistoryService';
 import { osKeychain } from '../services/keychain';
 import { SettingsStore } from '../services/settingsStore';
+import { startUpdateChecker } from '../services/updateChecker';
 import { createHandlers } from './bridge/router';
 import { loadInstallation, pageConfig } from './config';
 import type { HostContext, MainWindow } from './context';
@@ -14,6 +15,7 @@ import { readGatewayKey, storeGatewayKey } from './gatewayKey';
 import { app } from './shell/app';
 import { findBrowser } from './shell/browser';
 import { showErrorBox } from './shell/dialog';
+import { openPath } from './shell/openPath';
 import { BrowserWindow } from './shell/window';
 import { slots } from './slots';
 import { shellVersions } from './systemInfo';
@@ -121,7 +123,20 @@ async function onAppReady(): Promise<void> {
 
   // 10. The macOS About panel options.
 
-  // 11. Update checker.
+  // 11. Update checker, with the action handler of its notification's buttons.
+  slots.updateChecker = startUpdateChecker({
+    currentVersion: app.getVersion(),
+    userDataDir: app.getPath('userData'),
+    releaseServer: installation.MIRVEX_RELEASE_SERVER,
+    hashServer: installation.MIRVEX_HASH_SERVER,
+    platform: process.platform,
+    arch: process.arch,
+    isDev,
+    fetch,
+    notify: (request) => app.pageRequests.request(request),
+    openPath,
+    quit: () => app.quit(),
+  });
 
   // 12. The activate rule: another launch on this folder brings the window forward, or opens one.
   app.on('activate', () => {

@@ -64,7 +64,7 @@ export interface McpManager {
 }
 
 export interface UpdateChecker {
-  getStatus(): UpdateStatus;
+  getUpdateStatus(): UpdateStatus;
   openUpdateDmg(): Promise<OpenUpdateResult>;
   stop(): void;
 }

@@ -4,7 +4,7 @@ import type { Handlers } from './handlers';
 
 export function updateHandlers(ctx: HostContext): Handlers<'update'> {
   return {
-    'update:getStatus': () => need(ctx.slots.updateChecker).getStatus(),
+    'update:getStatus': () => need(ctx.slots.updateChecker).getUpdateStatus(),
     'update:openDmg': () => need(ctx.slots.updateChecker).openUpdateDmg(),
   };
 }

@@ -1,0 +1,273 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationRequest, ShellAnswer } from '../types/shell';
+import { isNewerVersion, normalizeAlgorithm, parseHashFile, startUpdateChecker } from './updateChecker';
+
+const tls = path.join(import.meta.dirname, '../test/fixtures/tls');
+const cert = fs.readFileSync(path.join(tls, 'loopback-cert.pem'));
+const key = fs.readFileSync(path.join(tls, 'loopback-key.pem'));
+
+/** fetch over https that trusts the loopback test certificate. */
+const loopbackFetch = ((input: string | URL, init?: RequestInit) =>
+  new Promise<Response>((resolve, reject) => {
+    const request = https.request(String(input), { ca: cert, signal: init?.signal ?? undefined }, (res) =>
+      resolve(new Response(Readable.toWeb(res) as ReadableStream, { status: res.statusCode })),
+    );
+    request.on('error', reject);
+    request.end();
+  })) as typeof fetch;
+
+const RELEASES = '/mirvex-platform-client/macos/arm64/latest';
+const HASH = '/repo/refs/heads/production/mirvex-platform-client/arm64/latest_hash';
+const sha256 = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+
+interface Release {
+  version: unknown;
+  hashFile: string;
+  packages: Record<string, Buffer>;
+  /** held until released, to choose while a download runs */
+  gate?: Promise<void>;
+}
+
+const running: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const stop of running.splice(0)) await stop();
+});
+
+/** Loopback release and hash servers, the checker on an injected platform, a recording notifier and opener. */
+async function setup(published: Release, { platform = 'darwin', arch = 'arm64', scheme = 'https' } = {}) {
+  let release = published;
+  const requests: string[] = [];
+  const server = https.createServer({ cert, key }, async (req, res) => {
+    requests.push(req.url!);
+    if (req.url === `${RELEASES}/latest`) return res.end(JSON.stringify({ version: release.version, date: '2026-12-01' }));
+    if (req.url === HASH) return res.end(release.hashFile);
+    const name = decodeURIComponent(req.url!.slice(RELEASES.length + 1));
+    const bytes = req.url!.startsWith(`${RELEASES}/`) ? release.packages[name] : undefined;
+    if (!bytes) return res.writeHead(404).end();
+    res.write(bytes.subarray(0, 10));
+    await release.gate;
+    res.end(bytes.subarray(10));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-update-'));
+
+  const notifications: NotificationRequest[] = [];
+  let answerNotification: (answer: ShellAnswer | null) => void = () => {};
+  const opened: string[] = [];
+  let openFailure = '';
+  let quits = 0;
+  const checker = startUpdateChecker({
+    currentVersion: '1.4.0-RC4',
+    userDataDir,
+    releaseServer: origin,
+    hashServer: `${origin}/repo`,
+    platform,
+    arch,
+    isDev: false,
+    fetch: loopbackFetch,
+    notify: (request) => {
+      notifications.push(request);
+      return new Promise((resolve) => (answerNotification = resolve));
+    },
+    openPath: async (file) => (opened.push(file), openFailure),
+    quit: () => void quits++,
+  });
+  running.push(async () => {
+    checker.stop();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+  const updates = path.join(userDataDir, 'updates');
+  return {
+    checker,
+    requests,
+    notifications,
+    opened,
+    quits: () => quits,
+    publish: (next: Release) => (release = next),
+    choose: (action: string) => answerNotification({ kind: 'notification', action }),
+    failOpeningWith: (message: string) => (openFailure = message),
+    updates,
+    files: () => (fs.existsSync(updates) ? fs.readdirSync(updates) : []),
+    ready: () => expect.poll(() => checker.getUpdateStatus().downloadReady, { timeout: 5000 }).toBe(true),
+  };
+}
+
+const dmg = Buffer.from('installer image bytes '.repeat(100));
+const hashText = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `${k}: ${v}`).join('\r\n');
+const release = (version: unknown, fields: Record<string, string> = {}, packages: Record<string, Buffer> = { 'Mirvex-1.5.0.dmg': dmg }): Release => ({
+  version,
+  hashFile: hashText({ hash: sha256(dmg), algorithm: 'sha256', version: String(version), file: 'Mirvex-1.5.0.dmg', size: String(dmg.length), ...fields }),
+  packages,
+});
+const allFalse = { hasUpdate: false, latestVersion: null, downloadReady: false, hashValid: false };
+
+describe('version rules and hash file', () => {
+  it.each([
+    ['1.4.0', false],
+    ['1.4.0-RC4', false],
+    ['v1.4.1', true],
+    ['v1.5', true],
+    ['v2.0.0', true],
+    ['1.3.9', false],
+    ['V9.0.0', false],
+  ])('release %s against 1.4.0-RC4: newer %s', (latest, newer) => {
+    expect(isNewerVersion(latest, '1.4.0-RC4')).toBe(newer);
+  });
+
+  it('reads key lines with CRLF, lets a later line win, and needs a hash and a file name', () => {
+    expect(parseHashFile('hash: aa\r\nalgorithm:\r\nfile: x.dmg\r\nnoise\r\nhash: bb\n')).toEqual({ hash: 'bb', algorithm: 'sha256', file: 'x.dmg' });
+    expect(parseHashFile('file: x.dmg')).toBeNull();
+    expect(parseHashFile('hash: aa')).toBeNull();
+    expect(['SHA-256', 'sha512', 'sha1', 'md5'].map(normalizeAlgorithm)).toEqual(['sha256', 'sha512', null, null]);
+  });
+});
+
+describe('update checker against loopback release and hash servers', () => {
+  it.each([
+    ['linux', 'x64', 'https'],
+    ['win32', 'arm64', 'https'],
+    ['darwin', 'x64', 'https'],
+    ['darwin', 'arm64', 'http'],
+  ])('on %s %s with %s servers it asks nothing and reports nothing', async (platform, arch, scheme) => {
+    const t = await setup(release('1.5.0'), { platform, arch, scheme });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.requests).toEqual([]);
+    expect(t.checker.getUpdateStatus()).toEqual(allFalse);
+    expect(await t.checker.openUpdateDmg()).toEqual({ ok: false, error: 'download_not_ready' });
+  });
+
+  it.each([['1.4.0'], [''], [undefined], [5]])('ignores release version %j', async (version) => {
+    const t = await setup(release(version));
+    await expect.poll(() => t.requests.length).toBe(1);
+    await t.checker.checkForUpdate();
+    expect(t.checker.getUpdateStatus()).toEqual(allFalse);
+    expect(t.notifications).toEqual([]);
+  });
+
+  it('notifies once per version, downloads and verifies the package, and opens it on "Update now"', async () => {
+    const t = await setup(release('1.5.0'));
+    await t.ready();
+    expect(t.checker.getUpdateStatus()).toEqual({ hasUpdate: true, latestVersion: '1.5.0', downloadReady: true, hashValid: true });
+    expect(t.files()).toEqual(['Mirvex-1.5.0.dmg']);
+    await t.checker.checkForUpdate();
+    expect(t.requests.filter((url) => url.endsWith('.dmg'))).toHaveLength(1);
+    expect(t.notifications).toEqual([
+      {
+        kind: 'notification',
+        title: 'Update available',
+        body: 'A new version (1.5.0) is available. You can update now or later.',
+        actions: [
+          { id: 'update-now', label: 'Update now' },
+          { id: 'update-later', label: 'Update later' },
+        ],
+      },
+    ]);
+    t.choose('update-now');
+    await expect.poll(() => t.quits()).toBe(1);
+    expect(t.opened).toEqual([path.join(t.updates, 'Mirvex-1.5.0.dmg')]);
+  });
+
+  it('opens the package as soon as it is verified when "Update now" came during the download', async () => {
+    let release_!: () => void;
+    const t = await setup({ ...release('1.5.0'), gate: new Promise((resolve) => (release_ = resolve)) });
+    await expect.poll(() => t.notifications.length).toBe(1);
+    t.choose('update-now');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(t.opened).toEqual([]);
+    release_();
+    await expect.poll(() => t.quits()).toBe(1);
+    expect(t.opened).toHaveLength(1);
+  });
+
+  it('"Update later" still lets the banner open the package; a failed open deletes it and says why', async () => {
+    const t = await setup(release('1.5.0'));
+    await t.ready();
+    t.choose('update-later');
+    t.failOpeningWith('No application knows this file');
+    expect(await t.checker.openUpdateDmg()).toEqual({ ok: false, error: 'No application knows this file' });
+    expect(t.files()).toEqual([]);
+    expect(t.checker.getUpdateStatus()).toMatchObject({ hasUpdate: true, downloadReady: false, hashValid: false });
+  });
+
+  it('a package deleted by hand fails to open with the reason and reads as not ready', async () => {
+    const t = await setup(release('1.5.0'));
+    await t.ready();
+    fs.rmSync(path.join(t.updates, 'Mirvex-1.5.0.dmg'));
+    const result = await t.checker.openUpdateDmg();
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/ENOENT/);
+    expect(t.checker.getUpdateStatus().downloadReady).toBe(false);
+    expect(t.opened).toEqual([]);
+  });
+
+  it.each([
+    ['an upper-case hash', { hash: sha256(dmg).toUpperCase() }, 1],
+    ['a wrong hash', { hash: sha256(Buffer.from('other')) }, 1],
+    ['md5', { algorithm: 'md5' }, 0],
+    ['sha1', { algorithm: 'sha1' }, 0],
+    ['no file name', { file: '' }, 0],
+    ['a file name of ..', { file: '..' }, 0],
+  ])('keeps no package for %s', async (_case, fields, packageRequests) => {
+    const t = await setup(release('1.5.0', fields));
+    await expect.poll(() => t.requests.length).toBeGreaterThanOrEqual(2);
+    expect(await t.checker.downloadDmg()).toBeNull();
+    // the check at start downloads too
+    await expect.poll(() => t.requests.filter((url) => url.endsWith('.dmg')).length).toBe(packageRequests * 2);
+    expect(t.files()).toEqual([]);
+    expect(t.checker.getUpdateStatus()).toEqual({ hasUpdate: true, latestVersion: '1.5.0', downloadReady: false, hashValid: false });
+  });
+
+  it('accepts SHA-256 written in capitals and stores a name with parent steps inside "updates"', async () => {
+    const t = await setup(release('1.5.0', { algorithm: 'SHA-256', file: '../../evil.dmg' }, { '../../evil.dmg': dmg }));
+    await t.ready();
+    expect(t.requests).toContain(`${RELEASES}/..%2F..%2Fevil.dmg`);
+    expect(t.files()).toEqual(['evil.dmg']);
+    expect(fs.readdirSync(path.dirname(t.updates)).sort()).toEqual(['updates']);
+  });
+
+  it('a newer release keeps the older verified package usable, also when its own download fails its check', async () => {
+    const t = await setup(release('1.5.0'));
+    await t.ready();
+    const download = vi.spyOn(t.checker, 'downloadDmg');
+    // 1.5.1 comes under the same file name, but what is served does not match its hash
+    t.publish(release('1.5.1', { hash: sha256(Buffer.from('the real 1.5.1')) }, { 'Mirvex-1.5.0.dmg': Buffer.from('tampered bytes') }));
+    await t.checker.checkForUpdate();
+    expect(await download.mock.results[0].value).toBeNull();
+    expect(t.notifications.map((n) => n.body)).toEqual([
+      'A new version (1.5.0) is available. You can update now or later.',
+      'A new version (1.5.1) is available. You can update now or later.',
+    ]);
+    expect(t.checker.getUpdateStatus()).toEqual({ hasUpdate: true, latestVersion: '1.5.1', downloadReady: true, hashValid: true });
+    expect(t.files()).toEqual(['Mirvex-1.5.0.dmg']);
+    expect(await t.checker.openUpdateDmg()).toEqual({ ok: true });
+
+    t.publish(release('1.5.1', { file: 'Mirvex-1.5.1.dmg' }, { 'Mirvex-1.5.1.dmg': dmg }));
+    await t.checker.checkForUpdate();
+    expect(await download.mock.results[1].value).toBe(path.join(t.updates, 'Mirvex-1.5.1.dmg'));
+  });
+
+  it('forgets "Update now" when the package it waited for is invalidated', async () => {
+    const t = await setup(release('1.5.0'));
+    await t.ready();
+    t.choose('update-now');
+    await expect.poll(() => t.quits()).toBe(1);
+    fs.writeFileSync(path.join(t.updates, 'Mirvex-1.5.0.dmg'), 'changed on disk');
+    expect(await t.checker.openUpdateDmg()).toEqual({ ok: false, error: 'file_corrupted' });
+    expect(t.files()).toEqual([]);
+
+    const download = vi.spyOn(t.checker, 'downloadDmg');
+    await t.checker.checkForUpdate();
+    expect(await download.mock.results[0].value).not.toBeNull();
+    expect(t.quits()).toBe(1);
+  });
+});
