@@ -1,0 +1,394 @@
+// One chat turn, send or retry, as plain functions over the page stores, the
+// bridge and the gateway client. `useChat` wires them to the shell.
+
+import type { AgentRecord, FunctionTool } from '../../types/agents';
+import type { BridgeApi } from '../../types/bridge';
+import { CompressStillOverflowError, ContextOverflowError, type SendPayload } from '../../types/chat';
+import type { ChatMessage, Folder, FolderAssignments } from '../../types/conversation';
+import { buildMcpToolOffer } from '../../types/mcpToolNaming';
+import type { GatewayClient } from '../gateway/GatewayClient';
+import type { ChatCompletionMessage, ChatCompletionRequest } from '../gateway/types';
+import { useAgentsStore } from '../state/useAgentsStore';
+import { useChatStore } from '../state/useChatStore';
+import { useConnectionStore } from '../state/useConnectionStore';
+import { useRulesStore } from '../state/useRulesStore';
+import { useUsageStore } from '../state/useUsageStore';
+import { builtInTools } from './builtInTools';
+import { getModelById } from './modelCatalog';
+import {
+  conversationTitle,
+  maxToolRoundsFor,
+  plainMessages,
+  reservedOutputTokens,
+  toApiMessage,
+  toFunctionTools,
+  userContent,
+} from './requestParts';
+import { buildSystemPrompt } from './systemPrompt';
+import { buildFolderContextBlock, countMessagesTokens } from './tokens';
+import { createToolExecutor, type ToolRoute } from './toolExecution';
+import { createTurnAnswer, type TurnAnswer } from './turnAnswer';
+
+export const compressTargetTokens = 1800;
+export const compressRetryTargetTokens = 1200;
+const defaultContextWindow = 8192;
+const defaultModelType = 'openai';
+
+export const authFailedMessage = 'Authentication failed. Check your API key.';
+export const compressFailedMessage = 'Falha ao comprimir contexto. Tente de novo ou use um modelo com janela maior.';
+export const compressNeedsDesktopMessage =
+  'A compressão de contexto só está disponível no aplicativo desktop. Abra o Mirvex Platform no computador para usar esta opção.';
+
+/** What a turn reads of the shell's last redraw. */
+export interface TurnSettings {
+  model: string;
+  imageModel: string;
+  editImageModel: string;
+  saveHistory: boolean;
+  semanticContextEnabled: boolean;
+  conversationId: string | null;
+  conversationToFolder: FolderAssignments;
+  folders: Folder[];
+}
+
+export interface TurnEnv {
+  settings: TurnSettings;
+  gateway: Pick<GatewayClient, 'chatCompletionsStream' | 'imageGenerations' | 'imageEdits'>;
+  gatewayKey: string;
+  bridge: BridgeApi | undefined;
+  /** the one abort slot, shared by send and retry */
+  abort: { controller: AbortController | null };
+  invalidateConversations: () => void;
+  playFinishSound: () => void;
+  /** for image downloads; the page's own fetch when absent */
+  fetch?: typeof fetch;
+}
+
+interface ModelFigures {
+  modelType: string;
+  contextWindow: number;
+  usable: number;
+  supportsTools: boolean;
+  thinking: boolean;
+}
+
+function modelFigures(model: string): ModelFigures {
+  const entry = getModelById(model);
+  const contextWindow = entry?.context_window ?? defaultContextWindow;
+  return {
+    modelType: entry?.model_type ?? defaultModelType,
+    contextWindow,
+    usable: Math.max(0, contextWindow - reservedOutputTokens),
+    supportsTools: entry?.supports_tool_use !== false,
+    thinking: entry?.type === 'thinking',
+  };
+}
+
+const estimate = (messages: ChatCompletionMessage[], modelType: string) => countMessagesTokens(plainMessages(messages), modelType);
+
+interface OfferedTools {
+  tools: FunctionTool[];
+  routes: Map<string, ToolRoute>;
+}
+
+/** The turn's tool offer and, for each offered name, how it runs; nothing else may run. */
+async function gatherTools(bridge: BridgeApi | undefined, agents: AgentRecord[], figures: ModelFigures, label: string): Promise<OfferedTools> {
+  const enabled = agents.filter((agent) => agent.enabled);
+  const getEnabledTools = bridge?.agents?.getEnabledTools;
+  const getStates = bridge?.mcp?.getStates;
+  const [definitions, states] = await Promise.all([
+    enabled.length > 0 && getEnabledTools ? getEnabledTools() : Promise.resolve([]),
+    getStates ? getStates() : Promise.resolve([]),
+  ]);
+  const agentTools = toFunctionTools(Array.isArray(definitions) ? definitions : []);
+  const mcp = buildMcpToolOffer((Array.isArray(states) ? states : []).filter((state) => state.status === 'connected').flatMap((state) => state.tools));
+  console.log(`[Agents] ${label}: ${agents.length} agents, enabled: ${enabled.map((a) => a.id).join(', ') || 'none'}; agent tools: ${agentTools.map((t) => t.function.name).join(', ') || 'none'}`);
+  if (!figures.supportsTools) {
+    console.log(`[Agents] ${label}: the model does not use tools; none offered`);
+    return { tools: [], routes: new Map() };
+  }
+  const routes = new Map<string, ToolRoute>();
+  // Routing precedence for a name offered twice: built-in, then MCP, then agent.
+  for (const tool of builtInTools) routes.set(tool.function.name, { kind: 'builtin' });
+  for (const [name, route] of mcp.routes) if (!routes.has(name)) routes.set(name, { kind: 'mcp', ...route });
+  for (const tool of agentTools) if (!routes.has(tool.function.name)) routes.set(tool.function.name, { kind: 'agent' });
+  console.log(`[Agents] ${label}: offering ${agentTools.length} agent, ${builtInTools.length} built-in and ${mcp.tools.length} MCP tools`);
+  return { tools: [...agentTools, ...builtInTools, ...mcp.tools], routes };
+}
+
+function folderOf(settings: TurnSettings): { folderId: string | undefined; folder: Folder | undefined } {
+  const folderId = settings.conversationId ? settings.conversationToFolder[settings.conversationId] : undefined;
+  return { folderId, folder: folderId ? settings.folders.find((f) => f.id === folderId) : undefined };
+}
+
+async function folderContextBlock(
+  env: TurnEnv,
+  payload: SendPayload,
+  systemTexts: string[],
+  history: ChatMessage[],
+  figures: ModelFigures,
+): Promise<string> {
+  const { folderId, folder } = folderOf(env.settings);
+  if (!folderId) return '';
+  const applies = typeof folder?.semanticContextEnabled === 'boolean' ? folder.semanticContextEnabled : env.settings.semanticContextEnabled;
+  if (!applies) {
+    console.log('[Semantic context] Skipped (disabled for this folder or globally)');
+    return '';
+  }
+  const getContextualMessages = env.bridge?.getContextualMessages;
+  if (!getContextualMessages) return '';
+  console.log('[Semantic context] Requesting contextual messages', { folderId, queryLength: payload.content.length });
+  try {
+    const found = await getContextualMessages({ query: payload.content, folderId });
+    if (!Array.isArray(found) || found.length === 0) {
+      console.log('[Semantic context] No messages in budget or empty result');
+      return '';
+    }
+    const spent = countMessagesTokens([...systemTexts.map((content) => ({ content })), ...history, { content: payload.content }], figures.modelType);
+    const budget = Math.max(0, figures.usable - spent);
+    const block = buildFolderContextBlock(found.map((m) => ({ role: m.role, content: m.content })), figures.modelType, budget);
+    console.log('[Semantic context] Context block', { length: block.length, budget });
+    if (!block) console.log('[Semantic context] No messages in budget or empty result');
+    return block;
+  } catch (error) {
+    console.warn('[Semantic context] Fetch failed:', error);
+    return '';
+  }
+}
+
+async function compress(env: TurnEnv, messages: ChatCompletionMessage[], payload: SendPayload, figures: ModelFigures): Promise<ChatCompletionMessage[]> {
+  const compressContext = env.bridge?.compressContext;
+  if (!compressContext) throw new Error(compressNeedsDesktopMessage);
+  const plain = plainMessages(messages);
+  const ask = async (target: number) => {
+    const answer = await compressContext({ messages: plain, query: payload.content, modelType: figures.modelType, maxTokens: Math.min(figures.usable, target) });
+    if (answer?.error || !Array.isArray(answer?.messages) || answer.messages.length === 0) throw new Error(answer?.error ?? 'empty compression result');
+    return answer.messages;
+  };
+  let compressed: { role: string; content: string }[];
+  try {
+    compressed = await ask(compressTargetTokens);
+  } catch (error) {
+    console.warn('[Context compression] Failed:', error);
+    throw new Error(compressFailedMessage);
+  }
+  let tokens = countMessagesTokens(compressed, figures.modelType);
+  if (tokens > figures.usable) {
+    try {
+      compressed = await ask(compressRetryTargetTokens);
+    } catch {
+      throw new CompressStillOverflowError();
+    }
+    tokens = countMessagesTokens(compressed, figures.modelType);
+  }
+  if (tokens > figures.usable) throw new CompressStillOverflowError();
+  console.log('[Context compression] Applied', { before: plain.length, after: compressed.length, tokens, target: compressTargetTokens });
+  return compressed as ChatCompletionMessage[];
+}
+
+/** True while the chat store shows the turn's conversation with the turn's answer in it. */
+function showsAnswer(conversationId: string | null, answerId: string): boolean {
+  const chat = useChatStore.getState();
+  return chat.currentConversationId === conversationId && chat.messages.some((m) => m.id === answerId);
+}
+
+interface StreamPlan {
+  messages: ChatCompletionMessage[];
+  offered: OfferedTools;
+  figures: ModelFigures;
+  promptTokens: number;
+  history: ChatMessage[];
+}
+
+/** Streams one answer into `answer` and the chat store; resolves when the stream ends. */
+async function streamAnswer(env: TurnEnv, plan: StreamPlan, answer: TurnAnswer, controller: AbortController): Promise<void> {
+  const { settings } = env;
+  const executeTool = createToolExecutor({
+    offered: plan.offered.routes,
+    gateway: env.gateway,
+    gatewayKey: env.gatewayKey,
+    imageModel: settings.imageModel,
+    editImageModel: settings.editImageModel,
+    messages: () => plan.history,
+    addComponent: answer.addComponent,
+    bridge: env.bridge,
+    signal: controller.signal,
+    fetch: env.fetch,
+  });
+  const request: ChatCompletionRequest = {
+    model: settings.model,
+    messages: plan.messages,
+    tools: plan.offered.tools,
+    ...(plan.offered.tools.length > 0 ? { tool_choice: 'auto' } : {}),
+    ...(plan.figures.thinking ? { reasoning_effort: 'low' } : {}),
+  };
+  try {
+    await env.gateway.chatCompletionsStream(env.gatewayKey, request, {
+      signal: controller.signal,
+      onChunk: answer.onChunk,
+      onToolStart: answer.onToolStart,
+      onToolResult: answer.onToolResult,
+      onToolEnd: answer.onToolEnd,
+      onDone: answer.onDone,
+      executeTool,
+      maxToolRounds: plan.offered.tools.length > 0 ? maxToolRoundsFor(plan.promptTokens, plan.figures.contextWindow) : 1,
+    });
+  } catch (error) {
+    if (error instanceof Error && error.message === 'AUTH_ERROR') {
+      useConnectionStore.getState().setConnected(false);
+      throw new Error(authFailedMessage);
+    }
+    throw error;
+  }
+  env.playFinishSound();
+}
+
+function newAnswer(env: TurnEnv, conversationId: string | null): { placeholder: ChatMessage; answer: TurnAnswer } {
+  const placeholder: ChatMessage = {
+    id: `msg_${Date.now()}_assistant`,
+    role: 'assistant',
+    content: '',
+    timestamp: Date.now(),
+    metadata: { model: env.settings.model },
+  };
+  const answer = createTurnAnswer(
+    placeholder,
+    env.settings.model,
+    () => useAgentsStore.getState().agents,
+    (fields) => {
+      if (showsAnswer(conversationId, placeholder.id)) useChatStore.getState().updateMessage(placeholder.id, fields);
+    },
+  );
+  return { placeholder, answer };
+}
+
+function takeAbortSlot(env: TurnEnv): AbortController {
+  const controller = new AbortController();
+  env.abort.controller = controller;
+  return controller;
+}
+
+function releaseAbortSlot(env: TurnEnv, controller: AbortController | null): void {
+  if (controller && env.abort.controller === controller) env.abort.controller = null;
+}
+
+export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ userMessage: ChatMessage; assistantMessage: ChatMessage }> {
+  const { settings, bridge } = env;
+  const chat = useChatStore.getState();
+  const conversationId = settings.conversationId;
+  chat.setLoading(true);
+  let controller: AbortController | null = null;
+  try {
+    const history = chat.messages;
+    const agents = useAgentsStore.getState().agents;
+    const rules = useRulesStore.getState().rules;
+    const figures = modelFigures(settings.model);
+
+    const systemTexts = [buildSystemPrompt(agents, rules)];
+    const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
+    if (instructions) systemTexts.push(instructions);
+    const block = await folderContextBlock(env, payload, systemTexts, history, figures);
+
+    let messages: ChatCompletionMessage[] = [
+      ...systemTexts.map((content) => ({ role: 'system' as const, content })),
+      ...(block ? [{ role: 'system' as const, content: block }] : []),
+      ...history.map(toApiMessage),
+      { role: 'user', content: userContent(payload.content, payload.imageDataUrls) },
+    ];
+    const offered = await gatherTools(bridge, agents, figures, 'send');
+    if (payload.useCompressedContext) messages = await compress(env, messages, payload, figures);
+    const promptTokens = estimate(messages, figures.modelType);
+    if (!payload.useCompressedContext && promptTokens > figures.usable) throw new ContextOverflowError(promptTokens, figures.contextWindow);
+
+    const hasLabels = (payload.attachmentLabels?.length ?? 0) > 0;
+    const hasImages = (payload.imageDataUrls?.length ?? 0) > 0;
+    const userMessage: ChatMessage = {
+      id: `msg_${Date.now()}_user`,
+      role: 'user',
+      content: payload.content,
+      timestamp: Date.now(),
+      ...(hasLabels || hasImages
+        ? { metadata: { ...(hasLabels ? { attachments: payload.attachmentLabels } : {}), ...(hasImages ? { imageUrls: payload.imageDataUrls } : {}) } }
+        : {}),
+    };
+    const { placeholder, answer } = newAnswer(env, conversationId);
+    controller = takeAbortSlot(env);
+    chat.addMessage(userMessage);
+    chat.addMessage(placeholder);
+    useUsageStore.getState().addMessages(1);
+
+    await streamAnswer(env, { messages, offered, figures, promptTokens, history: [...history, userMessage] }, answer, controller);
+    const assistantMessage = answer.message();
+    await persist(env, payload, history.length === 0, userMessage, assistantMessage, placeholder.id);
+    return { userMessage, assistantMessage };
+  } catch (error) {
+    console.error('Chat error:', error);
+    throw error;
+  } finally {
+    releaseAbortSlot(env, controller);
+    useChatStore.getState().setLoading(false);
+  }
+}
+
+/** Stores both messages in the conversation the turn began in, the user message first. */
+async function persist(env: TurnEnv, payload: SendPayload, firstMessage: boolean, userMessage: ChatMessage, assistantMessage: ChatMessage, answerId: string): Promise<void> {
+  const { bridge, settings } = env;
+  if (!settings.saveHistory || !bridge?.history) return;
+  const title = conversationTitle(payload.content);
+  let conversationId = settings.conversationId;
+  if (conversationId) {
+    if (firstMessage) {
+      await bridge.history.update(conversationId, { title });
+      env.invalidateConversations();
+    }
+  } else {
+    const created = await bridge.history.create(title);
+    if (!created) return;
+    conversationId = created.id;
+    if (showsAnswer(null, answerId)) useChatStore.getState().setCurrentConversation(created.id);
+    env.invalidateConversations();
+  }
+  console.log('[History] Persisting messages to main process', { conversationId, folderId: settings.conversationToFolder[conversationId] });
+  await bridge.history.addMessage(conversationId, userMessage);
+  await bridge.history.addMessage(conversationId, assistantMessage);
+}
+
+export async function retryTurn(env: TurnEnv): Promise<{ assistantMessage: ChatMessage } | undefined> {
+  const { settings, bridge } = env;
+  const chat = useChatStore.getState();
+  const before = chat.messages;
+  const last = before[before.length - 1];
+  if (last?.role !== 'assistant' || !before.some((m) => m.role === 'user')) return undefined;
+  const conversationId = settings.conversationId;
+  chat.setLoading(true);
+  let controller: AbortController | null = null;
+  try {
+    const remaining = before.slice(0, -1);
+    chat.setMessages(remaining);
+    const agents = useAgentsStore.getState().agents;
+    const figures = modelFigures(settings.model);
+    const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
+    const messages: ChatCompletionMessage[] = [
+      { role: 'system', content: buildSystemPrompt(agents, useRulesStore.getState().rules) },
+      ...(instructions ? [{ role: 'system' as const, content: instructions }] : []),
+      ...remaining.map(toApiMessage),
+    ];
+    const offered = await gatherTools(bridge, agents, figures, 'retry');
+    const { placeholder, answer } = newAnswer(env, conversationId);
+    controller = takeAbortSlot(env);
+    chat.addMessage(placeholder);
+    await streamAnswer(env, { messages, offered, figures, promptTokens: estimate(messages, figures.modelType), history: remaining }, answer, controller);
+    return { assistantMessage: answer.message() };
+  } catch (error) {
+    if (useChatStore.getState().currentConversationId === conversationId) useChatStore.getState().setMessages(before);
+    console.error('Retry error:', error);
+    throw error;
+  } finally {
+    releaseAbortSlot(env, controller);
+    useChatStore.getState().setLoading(false);
+  }
+}
+
+export function stopTurn(env: Pick<TurnEnv, 'abort'>): void {
+  env.abort.controller?.abort();
+}
