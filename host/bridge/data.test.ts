@@ -4,33 +4,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatHistoryService } from '../../services/history/chatHistoryService';
-import { JsonStore } from '../../services/jsonStore';
-import type { AgentRecord } from '../../types/agents';
+import { AgentStorageService } from '../../services/agentStorage';
+import { getBuiltInAgentsTemplate } from '../../services/agentTemplate';
 import type { BackupFile } from '../../types/backup';
 import type { ChatMessage } from '../../types/conversation';
 import { testContext } from '../../test/hostContext';
+import { startHost, type RunningHost } from '../../test/hostProcess';
+import { connectPage } from '../../test/pageDouble';
 import type { HostContext } from '../context';
-import type { AgentStore } from '../slots';
 import { createHandlers, dispatch } from './router';
-
-// Stands in for the agent store until it lands: the same file and the two operations a restore needs.
-function agentFile(dir: string): AgentStore {
-  const json = new JsonStore(dir, 'agents');
-  const builtIn = (): AgentRecord[] =>
-    ['built-in-web-search', 'built-in-writer'].map((id) => ({
-      id, name: id, description: '', systemPrompt: '', temperature: 0.3, maxTokens: 4096, enabled: true, isBuiltIn: true,
-      toolDefinitions: [], executorModule: id, createdAt: new Date().toISOString(), updatedAt: new Date().toISOString(),
-    }));
-  const all = () => json.get<AgentRecord[]>('agents') ?? [];
-  return {
-    getAll: all,
-    create: () => { throw new Error('unused'); },
-    update: () => null,
-    delete: () => false,
-    setAll: (agents) => json.set('agents', agents),
-    resetToBuiltInOnly: () => json.set('agents', builtIn()),
-  };
-}
 
 const dirs: string[] = [];
 const closers: (() => void)[] = [];
@@ -48,7 +30,7 @@ function userData() {
   let vectorClears = 0;
   const ctx = testContext({
     userDataDir: dir,
-    slots: { history, agentStore: agentFile(dir), vectors: { deleteByConversation: async () => {}, clear: async () => void vectorClears++ } },
+    slots: { history, agentStore: new AgentStorageService(dir, testContext().keychain), vectors: { deleteByConversation: async () => {}, clear: async () => void vectorClears++ } },
     requestFromPage: async (request) => {
       expect(request).toEqual({ kind: 'openDialog', title: 'Select backup file', filters: [{ name: 'JSON', extensions: ['json'] }] });
       return chosen === null ? { kind: 'openDialog', canceled: true } : { kind: 'openDialog', canceled: false, path: chosen };
@@ -72,6 +54,9 @@ function userData() {
   return { ctx, history, call, importText, snapshot, vectorClears: () => vectorClears };
 }
 
+/** The seven built-in agents with their defaults; the times are those of the moment of writing. */
+const builtInAgents = () => getBuiltInAgentsTemplate().map(({ createdAt: _c, updatedAt: _u, ...agent }) => expect.objectContaining(agent));
+
 const question: ChatMessage = { id: 'msg_1_user', role: 'user', content: 'Qual é o plano?', timestamp: 1000, metadata: { attachments: [{ name: 'a.csv', type: 'csv' }] } };
 const answer: ChatMessage = {
   id: 'msg_1_assistant',
@@ -93,8 +78,10 @@ function fill(ctx: HostContext) {
   ctx.settings.set('baseUrl', 'https://gateway.example');
   ctx.settings.setFolderAssignments({ [filed.id]: 'folder-1' });
   ctx.slots.agentStore!.resetToBuiltInOnly();
-  const [web, writer] = ctx.slots.agentStore!.getAll();
-  ctx.slots.agentStore!.setAll([{ ...web, config: { region: 'br', tavily_api_key: 'tvly-secret' } }, writer]);
+  const [web, ...others] = ctx.slots.agentStore!.getAll();
+  // an agent record from before the key moved to the keychain
+  ctx.slots.agentStore!.setAll([{ ...web, config: { ...web.config, tavily_api_key: 'tvly-secret' } }, ...others]);
+  ctx.slots.agentStore!.create({ ...others[0], name: 'Mine', isBuiltIn: false });
   return { filed: history.getConversation(filed.id)!, loose: history.getConversation(loose.id)! };
 }
 
@@ -105,7 +92,8 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     const exported: BackupFile = await source.call('data:exportAll');
     expect(Object.keys(exported)).toEqual(['version', 'exportedAt', 'settings', 'conversations', 'folderAssignments', 'agents']);
     expect(JSON.stringify(exported)).not.toContain('tvly-secret');
-    expect(exported.agents[0].config).toEqual({ region: 'br' });
+    expect(exported.agents[0].config).not.toHaveProperty('tavily_api_key');
+    expect(exported.agents.map((a) => a.name)).toContain('Mine');
 
     const target = userData();
     fill(target.ctx);
@@ -132,10 +120,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     expect(await local.call('data:reset')).toEqual({ success: true });
     expect(await local.call('settings:get')).toEqual({});
     expect(await local.call('history:list')).toEqual([]);
-    expect((await local.call('agents:list')).map((a: AgentRecord) => [a.id, a.config])).toEqual([
-      ['built-in-web-search', undefined],
-      ['built-in-writer', undefined],
-    ]);
+    expect(await local.call('agents:list')).toEqual(builtInAgents());
     expect(local.vectorClears()).toBe(1);
   });
 
@@ -213,10 +198,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     const local = userData();
     fill(local.ctx);
     await local.importText(JSON.stringify({ version: 1, agents: [] }));
-    expect(local.ctx.slots.agentStore!.getAll().map((a) => [a.id, a.config])).toEqual([
-      ['built-in-web-search', undefined],
-      ['built-in-writer', undefined],
-    ]);
+    expect(local.ctx.slots.agentStore!.getAll()).toEqual(builtInAgents());
 
     const before = local.snapshot();
     expect(await local.importText(null)).toEqual({ success: false, canceled: true });
@@ -224,5 +206,48 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     expect(await local.importText(JSON.stringify({ version: 1 }))).toEqual({ success: false, error: 'Services not ready' });
     local.ctx.slots.history = local.history;
     expect(local.snapshot()).toEqual(before);
+  });
+});
+
+describe('backup through the running host', () => {
+  const hosts: RunningHost[] = [];
+  afterEach(async () => {
+    for (const host of hosts.splice(0)) await host.stop();
+  });
+
+  it('exports, resets and restores through the page-drawn dialog, and the restore survives a restart', async () => {
+    const host = await startHost();
+    hosts.push(host);
+    const conversation = (await host.call('history:create', 'Kept'))!;
+    await host.call('history:addMessage', conversation.id, question);
+    await host.call('history:addMessage', conversation.id, answer);
+    await host.call('history:setConversationFolder', conversation.id, 'folder-1');
+    await host.call('settings:set', 'theme', 'light');
+    const [{ id: _id, createdAt: _c, updatedAt: _u, ...fields }] = await host.call('agents:list');
+    await host.call('agents:create', { ...fields, name: 'Mine', isBuiltIn: false });
+
+    const exported = await host.call('data:exportAll');
+    const file = path.join(host.userDataDir, 'mirvex-backup-2026-12-21.json');
+    const folders = [{ id: 'folder-1', name: 'Work', instructions: '' }];
+    fs.writeFileSync(file, JSON.stringify({ ...exported, folders }, null, 2));
+    expect(await host.call('data:reset')).toEqual({ success: true });
+    expect(await host.call('history:list')).toEqual([]);
+    expect((await host.call('agents:list')).map((a) => a.name)).not.toContain('Mine');
+
+    const page = await connectPage(host, (request) => (request.kind === 'openDialog' ? { kind: 'openDialog', canceled: false, path: file } : null));
+    const result = await host.call('data:importFromFile');
+    page.close();
+    expect(page.requests).toEqual([{ kind: 'openDialog', title: 'Select backup file', filters: [{ name: 'JSON', extensions: ['json'] }] }]);
+    expect(result).toMatchObject({ success: true, backup: { folders } });
+    await host.stop();
+
+    const again = await startHost({ userDataDir: host.userDataDir });
+    hosts.push(again);
+    const [restored] = await again.call('history:list');
+    expect(restored).toMatchObject({ title: 'Kept', createdAt: conversation.createdAt, messages: [question, answer] });
+    expect(restored.id).not.toBe(conversation.id);
+    expect(await again.call('history:getFolderAssignments')).toEqual({ [restored.id]: 'folder-1' });
+    expect(await again.call('settings:get')).toMatchObject({ theme: 'light' });
+    expect((await again.call('agents:list')).map((a) => a.name)).toContain('Mine');
   });
 });

@@ -48,8 +48,8 @@ export async function restoreBackup(settings: SettingsStore, slots: ServiceSlots
   }
 
   settings.replaceAll({ ...plan.settings, [FOLDER_ASSIGNMENTS_KEY]: folderAssignments });
+  agentStore.resetToBuiltInOnly();
   if (plan.agents.length > 0) agentStore.setAll(plan.agents);
-  else agentStore.resetToBuiltInOnly();
   await slots.vectors?.clear();
 
   const backup: BackupImportResult['backup'] = { folderAssignments };
