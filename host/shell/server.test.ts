@@ -12,7 +12,8 @@ let settingsFile: string;
 let settingsBefore: string;
 
 beforeAll(async () => {
-  host = await startHost();
+  // a built host serves its built page whatever the run mode says
+  host = await startHost({ env: { NODE_ENV: 'development' } });
   await host.call('settings:set', 'theme', 'dark');
   settingsFile = path.join(host.userDataDir, 'settings.json');
   settingsBefore = fs.readFileSync(settingsFile, 'utf8');
