@@ -1,3 +1,4 @@
+import { followFolderChanges, indexStoredMessage } from '../../services/memory/contextIndexing';
 import type { HostContext } from '../context';
 import { need } from '../slots';
 import type { Handlers } from './handlers';
@@ -18,14 +19,23 @@ export function historyHandlers(ctx: HostContext): Handlers<'history'> {
       ctx.settings.setFolderAssignment(id, null);
       return true;
     },
-    'history:addMessage': (id, message) => store().addMessage(id, message),
+    'history:addMessage': (id, message) => {
+      const folderId = ctx.settings.getFolderAssignments()[id];
+      const stored = store().addMessage(id, message);
+      if (stored) indexStoredMessage(ctx, id, folderId, message);
+      return stored;
+    },
     'history:getFolderAssignments': () => ctx.settings.getFolderAssignments(),
     'history:setConversationFolder': (id, folderId) => {
+      const before = ctx.settings.getFolderAssignments();
       ctx.settings.setFolderAssignment(id, folderId);
+      followFolderChanges(ctx, before, ctx.settings.getFolderAssignments());
       return true;
     },
     'history:setFolderAssignments': (map) => {
+      const before = ctx.settings.getFolderAssignments();
       ctx.settings.setFolderAssignments(map);
+      followFolderChanges(ctx, before, ctx.settings.getFolderAssignments());
       return true;
     },
   };
