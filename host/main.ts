@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { AgentRegistry } from '../services/agentRegistry';
 import { AgentStorageService } from '../services/agentStorage';
 import { createChatHistoryService } from '../services/history/createChatHistoryService';
+import { indexExistingHistory } from '../services/memory/contextIndexing';
+import { configureEmbeddings, disposeEmbeddingService } from '../services/memory/embeddingService';
+import { closeVectorStorage, initVectorStorage, vectorIndex } from '../services/memory/vectorStorage';
 import { osKeychain } from '../services/keychain';
 import { SettingsStore } from '../services/settingsStore';
 import { startUpdateChecker } from '../services/updateChecker';
@@ -63,6 +66,8 @@ app.on('before-quit', () => {
 app.on('window-all-closed', () => {
   app.quit();
   slots.history?.close();
+  closeVectorStorage();
+  disposeEmbeddingService();
   slots.updateChecker?.stop();
   slots.updateChecker = undefined;
 });
@@ -100,9 +105,17 @@ async function onAppReady(): Promise<void> {
   // 2. Conversation store. A fallback to memory loses conversations at exit, so its reason is written down in every build.
   slots.history = await createChatHistoryService(dbPath, (label, error) => logError(label, error, true));
 
-  // 3. Vector index.
+  // 3. Vector index; the embedding model loads on first use.
+  const userData = app.getPath('userData');
+  configureEmbeddings({
+    modelsDir: installation.MIRVEX_MODELS_DIR || path.join(userData, 'models'),
+    offline: installation.MIRVEX_MODELS_OFFLINE === '1',
+  });
+  await initVectorStorage(userData);
+  slots.vectors = vectorIndex(userData);
 
   // 4. Background re-index of filed conversations, not awaited; failures are logged under "contextIndexing".
+  indexExistingHistory(userData, slots.history, store).catch((error: unknown) => logError('contextIndexing', error));
 
   // 5. Agent store, seeded with the built-in agents.
   const agentStore = new AgentStorageService(app.getPath('userData'), osKeychain);

@@ -42,7 +42,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       userDataDir,
       ...(options.args ?? []),
     ],
-    { cwd: userDataDir, env: { ...process.env, MIRVEX_GATEWAY_KEY: '', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: userDataDir, env: { ...process.env, MIRVEX_GATEWAY_KEY: '', MIRVEX_MODELS_OFFLINE: '1', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   const ready = new Promise<string>((resolve, reject) => {
