@@ -146,7 +146,7 @@ async function onAppReady(): Promise<void> {
     arch: process.arch,
     isDev,
     fetch,
-    notify: (request) => app.pageRequests.request(request),
+    notify: ctx.requestFromPage,
     openPath,
     quit: () => app.quit(),
   });
