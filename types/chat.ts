@@ -12,6 +12,9 @@ export interface SendPayload {
   useCompressedContext?: boolean;
 }
 
+/** field name → value, in field order, as a form block hands it to the shell */
+export type FormValues = Record<string, unknown>;
+
 /** The pending question "which image model?" that the chooser answers. */
 export interface ImageModelRequest {
   mode: 'generate';

@@ -1,0 +1,31 @@
+// Draws one recorded answer block from the registry.
+
+import { useMemo } from 'react';
+import { BlockErrorBoundary } from './BlockErrorBoundary';
+import { findRegistryEntry } from './registry';
+import { repairBlockProps } from './repairProps';
+
+export interface TamboRendererProps {
+  componentName: string;
+  props: unknown;
+}
+
+export function TamboRenderer({ componentName, props }: TamboRendererProps) {
+  const entry = findRegistryEntry(componentName);
+  const inputs = useMemo(() => repairBlockProps(componentName, props), [componentName, props]);
+  if (!entry?.component) {
+    return (
+      <div className="w-full rounded-lg border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-300">
+        Componente desconhecido: {componentName}
+      </div>
+    );
+  }
+  const Block = entry.component;
+  return (
+    <div className="w-full">
+      <BlockErrorBoundary componentName={componentName}>
+        <Block {...inputs} />
+      </BlockErrorBoundary>
+    </div>
+  );
+}
