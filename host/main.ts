@@ -8,6 +8,8 @@ import { indexExistingHistory } from '../services/memory/contextIndexing';
 import { configureEmbeddings, disposeEmbeddingService } from '../services/memory/embeddingService';
 import { closeVectorStorage, initVectorStorage, vectorIndex } from '../services/memory/vectorStorage';
 import { osKeychain } from '../services/keychain';
+import { McpClientManager, mcpTimeouts } from '../services/mcp/mcpClientManager';
+import { McpStorageService } from '../services/mcp/mcpStorage';
 import { SettingsStore } from '../services/settingsStore';
 import { startUpdateChecker } from '../services/updateChecker';
 import { createHandlers } from './bridge/router';
@@ -128,6 +130,13 @@ async function onAppReady(): Promise<void> {
   slots.agentRegistry = agentRegistry;
 
   // 7. MCP server store and client manager; auto-connect awaited.
+  const mcpStore = new McpStorageService(app.getPath('userData'));
+  const mcpManager = new McpClientManager(mcpStore, app.getVersion(), mcpTimeouts(process.env));
+  // the quit does not wait for the clients, so no stdio server may outlive this process
+  process.on('exit', () => mcpManager.endChildren());
+  slots.mcpStore = mcpStore;
+  slots.mcpManager = mcpManager;
+  await mcpManager.autoConnectAll();
 
   // 8. The main window.
   await createWindow();

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'vitest';
 import type { BridgeAnswer, Channel, ChannelArgs, ChannelResult } from '../types/bridge';
 
 export interface RunningHost {
@@ -88,5 +89,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       child.kill('SIGTERM');
       await exited;
     },
+  };
+}
+
+/** A start function for a test file: every host it starts is stopped after each test. */
+export function hostsStoppedAfterEach(): (options?: HostOptions) => Promise<RunningHost> {
+  const hosts: RunningHost[] = [];
+  afterEach(async () => {
+    for (const host of hosts.splice(0)) await host.stop();
+  });
+  return async (options = {}) => {
+    const running = await startHost(options);
+    hosts.push(running);
+    return running;
   };
 }

@@ -2,24 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChatHistoryService } from '../../services/history/chatHistoryService';
 import { SettingsStore } from '../../services/settingsStore';
 import { testContext } from '../../test/hostContext';
-import { startHost, type RunningHost } from '../../test/hostProcess';
+import { hostsStoppedAfterEach } from '../../test/hostProcess';
 import type { HostContext } from '../context';
 import { createHandlers, dispatch } from './router';
 
-const hosts: RunningHost[] = [];
-afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.stop();
-});
-
-async function host(options: Parameters<typeof startHost>[0] = {}) {
-  const running = await startHost(options);
-  hosts.push(running);
-  return running;
-}
+const host = hostsStoppedAfterEach();
 
 describe('history through the running host', () => {
   it('keeps conversations created, titled, filled, filed and deleted across a restart', async () => {

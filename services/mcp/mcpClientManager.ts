@@ -1,0 +1,271 @@
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { childEnv } from '../../host/childEnv';
+import type { ToolExecutionResult } from '../../types/conversation';
+import type {
+  McpPromptInfo,
+  McpResourceInfo,
+  McpResourceReadResult,
+  McpServerConfig,
+  McpServerState,
+  McpToolInfo,
+} from '../../types/mcp';
+import { SHORT_ID_LENGTH } from '../../types/mcpToolNaming';
+import type { McpStorageService } from './mcpStorage';
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const TOOL_CALL_TIMEOUT_MS = 60_000;
+
+export interface McpTimeouts {
+  /** the initialisation exchange */
+  connectMs: number;
+  /** each listing, tool call and resource read */
+  requestMs: number;
+}
+
+const DEFAULT_TIMEOUTS: McpTimeouts = { connectMs: CONNECT_TIMEOUT_MS, requestMs: TOOL_CALL_TIMEOUT_MS };
+
+/** The time-outs, shortened by tests through MIRVEX_MCP_CONNECT_TIMEOUT_MS and MIRVEX_MCP_REQUEST_TIMEOUT_MS. */
+export function mcpTimeouts(env: NodeJS.ProcessEnv): McpTimeouts {
+  const ms = (value: string | undefined, fallback: number) => (Number(value) > 0 ? Number(value) : fallback);
+  return { connectMs: ms(env.MIRVEX_MCP_CONNECT_TIMEOUT_MS, CONNECT_TIMEOUT_MS), requestMs: ms(env.MIRVEX_MCP_REQUEST_TIMEOUT_MS, TOOL_CALL_TIMEOUT_MS) };
+}
+
+const CLIENT_NAME = 'mirvex-platform';
+
+/** A full id has at least this many characters; anything shorter may be a short id. */
+const FULL_ID_LENGTH = 36;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function defaultState(id: string): McpServerState {
+  return { id, status: 'disconnected', tools: [], resources: [], prompts: [] };
+}
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (isObject(part) && part.type === 'text' && typeof part.text === 'string') return part.text;
+  return JSON.stringify(part);
+}
+
+/** The host's one MCP client per stored server, with each server's state and listings. */
+export class McpClientManager {
+  private readonly clients = new Map<string, Client>();
+  private readonly states = new Map<string, McpServerState>();
+  private readonly attempts = new Map<string, Promise<void>>();
+  /** stdio transports whose process may still run, with its pid once a close has begun (the transport forgets it then) */
+  private readonly stdioChildren = new Map<StdioClientTransport, number | null>();
+
+  constructor(
+    private readonly storage: McpStorageService,
+    private readonly appVersion: string,
+    private readonly timeouts: McpTimeouts = DEFAULT_TIMEOUTS,
+    private readonly log: (line: string) => void = console.warn,
+  ) {}
+
+  updateState(id: string, partial: Partial<McpServerState>): void {
+    const next: McpServerState = { ...(this.states.get(id) ?? defaultState(id)), ...partial };
+    for (const key of Object.keys(next) as (keyof McpServerState)[]) if (next[key] === undefined) delete next[key];
+    this.states.set(id, next);
+  }
+
+  resolveServerId(reference: string): string | undefined {
+    const configs = this.storage.readable();
+    if (reference.length >= FULL_ID_LENGTH) return configs.find((config) => config.id === reference)?.id;
+    return configs.find((config) => config.id.slice(0, SHORT_ID_LENGTH) === reference || config.id === reference)?.id;
+  }
+
+  /** A connect that arrives while one of the same server is under way waits for that one. */
+  connect(id: string): Promise<void> {
+    const pending = this.attempts.get(id);
+    if (pending) return pending;
+    const attempt = this.attemptConnect(id).finally(() => this.attempts.delete(id));
+    this.attempts.set(id, attempt);
+    return attempt;
+  }
+
+  async disconnect(id: string): Promise<void> {
+    await this.closeClient(id);
+    this.updateState(id, { status: 'disconnected', tools: [], resources: [], prompts: [], error: undefined });
+  }
+
+  async disconnectAll(): Promise<void> {
+    await Promise.all([...this.clients.keys()].map((id) => this.disconnect(id)));
+  }
+
+  /** Connects the enabled auto-connect servers one after the other; a record that cannot be read is logged and skipped. */
+  async autoConnectAll(): Promise<void> {
+    const configs = this.storage.readable((raw, error) => {
+      const id = isObject(raw) ? String(raw.id) : String(raw);
+      this.log(`[MCP] Skipping stored server ${id}: ${error.message}`);
+    });
+    for (const config of configs) {
+      if (!config.enabled || !config.autoConnect) continue;
+      try {
+        await this.connect(config.id);
+      } catch {
+        // the server's state holds the failure
+      }
+    }
+  }
+
+  async refreshTools(id: string): Promise<McpToolInfo[]> {
+    return this.listing(id, async (client, config) => {
+      const { tools } = await client.listTools(undefined, { timeout: this.timeouts.requestMs });
+      return tools.map((tool) => ({
+        serverId: id,
+        serverName: config.name,
+        name: tool.name,
+        description: tool.description,
+        inputSchema: isObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
+      }));
+    });
+  }
+
+  async refreshResources(id: string): Promise<McpResourceInfo[]> {
+    return this.listing(id, async (client) => {
+      const { resources } = await client.listResources(undefined, { timeout: this.timeouts.requestMs });
+      return resources.map((resource) => ({
+        serverId: id,
+        uri: resource.uri,
+        name: resource.name || resource.uri,
+        description: resource.description,
+        mimeType: resource.mimeType,
+      }));
+    });
+  }
+
+  async refreshPrompts(id: string): Promise<McpPromptInfo[]> {
+    return this.listing(id, async (client) => {
+      const { prompts } = await client.listPrompts(undefined, { timeout: this.timeouts.requestMs });
+      return prompts.map((prompt) => ({ serverId: id, name: prompt.name, description: prompt.description, arguments: prompt.arguments }));
+    });
+  }
+
+  async callTool(reference: string, toolName: string, args: Record<string, unknown> = {}): Promise<ToolExecutionResult> {
+    try {
+      const found = this.connectedClient(reference);
+      if ('missing' in found) return { success: false, content: found.missing };
+      const result = await found.client.callTool({ name: toolName, arguments: args ?? {} }, undefined, { timeout: this.timeouts.requestMs });
+      const content = result.content;
+      const parts: unknown[] = Array.isArray(content) ? content : content === undefined ? [] : [content];
+      const joined = parts.map(partText).join('\n');
+      return { success: !result.isError, content: joined || 'OK', metadata: result as Record<string, unknown> };
+    } catch (error) {
+      return { success: false, content: messageOf(error) };
+    }
+  }
+
+  async readResource(reference: string, uri: string): Promise<McpResourceReadResult> {
+    try {
+      const found = this.connectedClient(reference);
+      if ('missing' in found) return { success: false, error: found.missing };
+      const { contents } = await found.client.readResource({ uri }, { timeout: this.timeouts.requestMs });
+      const first = contents[0] as { mimeType?: string; text?: unknown } | undefined;
+      return { success: true, content: typeof first?.text === 'string' ? first.text : undefined, mimeType: first?.mimeType };
+    } catch (error) {
+      return { success: false, error: messageOf(error) };
+    }
+  }
+
+  getAllTools(): McpToolInfo[] {
+    return [...this.states.values()].filter((state) => state.status === 'connected').flatMap((state) => state.tools);
+  }
+
+  getAllStates(): McpServerState[] {
+    return this.storage.readable().map((config) => this.states.get(config.id) ?? defaultState(config.id));
+  }
+
+  getState(id: string): McpServerState | undefined {
+    return this.states.get(id);
+  }
+
+  /** Ends every stdio server process at once; for the moment the host exits, when nothing can be awaited. */
+  endChildren(): void {
+    for (const [transport, closingPid] of this.stdioChildren) {
+      const pid = transport.pid ?? closingPid;
+      if (pid === null) continue;
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  private async attemptConnect(id: string): Promise<void> {
+    const config = this.storage.get(id);
+    if (!config || !config.enabled) return;
+    this.updateState(id, { status: 'connecting', error: undefined });
+    await this.closeClient(id);
+    let client: Client | undefined;
+    try {
+      client = new Client({ name: CLIENT_NAME, version: this.appVersion }, { capabilities: {} });
+      await client.connect(this.transportFor(config), { timeout: this.timeouts.connectMs });
+      this.clients.set(id, client);
+      const [tools, resources, prompts] = await Promise.all([this.refreshTools(id), this.refreshResources(id), this.refreshPrompts(id)]);
+      this.updateState(id, { status: 'connected', tools, resources, prompts, lastConnected: new Date().toISOString(), error: undefined });
+    } catch (error) {
+      this.updateState(id, { status: 'error', error: messageOf(error), tools: [], resources: [], prompts: [] });
+      if (this.clients.get(id) === client) await this.closeClient(id);
+      else if (client) await this.closeQuietly(client);
+      throw error;
+    }
+  }
+
+  private transportFor(config: McpServerConfig): Transport {
+    const transport = config.transport;
+    if (transport.type === 'http') {
+      return new StreamableHTTPClientTransport(new URL(transport.url), { requestInit: { headers: transport.headers ?? {} } });
+    }
+    const env: Record<string, string> = {};
+    for (const [name, value] of Object.entries(childEnv(transport.env ?? {}))) if (value !== undefined) env[name] = value;
+    const stdio = new StdioClientTransport({ command: transport.command, args: transport.args ?? [], env, cwd: transport.cwd });
+    this.stdioChildren.set(stdio, null);
+    stdio.onclose = () => this.stdioChildren.delete(stdio);
+    return stdio;
+  }
+
+  private connectedClient(reference: string): { client: Client } | { missing: string } {
+    const id = this.resolveServerId(reference);
+    if (!id) return { missing: `MCP server not found: ${reference}` };
+    const client = this.clients.get(id);
+    return client ? { client } : { missing: `MCP server not connected: ${id}` };
+  }
+
+  private async listing<T>(id: string, list: (client: Client, config: McpServerConfig) => Promise<T[]>): Promise<T[]> {
+    const client = this.clients.get(id);
+    const config = this.storage.get(id);
+    if (!client || !config) return [];
+    try {
+      return await list(client, config);
+    } catch {
+      return [];
+    }
+  }
+
+  private async closeClient(id: string): Promise<void> {
+    const client = this.clients.get(id);
+    if (!client) return;
+    await this.closeQuietly(client);
+    this.clients.delete(id);
+  }
+
+  private async closeQuietly(client: Client): Promise<void> {
+    const transport = client.transport;
+    if (transport instanceof StdioClientTransport && this.stdioChildren.has(transport)) this.stdioChildren.set(transport, transport.pid);
+    try {
+      await client.close();
+    } catch {
+      // a client that cannot close cleanly is dropped all the same
+    }
+  }
+}
