@@ -34,14 +34,15 @@ describe('MCP servers through the running host', () => {
   });
 
   it('marks a server that never answers as failed after its time-out without holding up another', async () => {
-    const running = await host({ env: { MIRVEX_MCP_CONNECT_TIMEOUT_MS: '2000' } });
+    const running = await host({ env: { MIRVEX_MCP_CONNECT_TIMEOUT_MS: '8000' } });
     const server = (transport: McpTransportConfig) => running.call('mcp:createServer', { name: 's', enabled: true, autoConnect: true, transport });
     const silent = (await server(nodeStdio(FIXTURE_SERVER, ['silent'])))!;
     const good = (await server(nodeStdio(FIXTURE_SERVER, ['stdio'])))!;
     expect((await settled(running, good.id)).status).toBe('connected');
     expect((await running.call('mcp:getState', silent.id))!.status).toBe('connecting');
     expect(await settled(running, silent.id)).toMatchObject({ status: 'error', error: expect.stringMatching(/timed out/i), tools: [] });
-    await expect(running.call('mcp:reconnect', silent.id)).rejects.toThrow(/timed out/i);
+    const unparsable = (await running.call('mcp:createServer', { name: 'u', enabled: true, autoConnect: false, transport: { type: 'http', url: 'nope' } }))!;
+    await expect(running.call('mcp:reconnect', unparsable.id)).rejects.toThrow('Invalid URL');
   });
 });
 

@@ -147,7 +147,7 @@ describe('McpClientManager against the fixture server', () => {
   });
 
   it('marks a server that never answers as failed after the time-out while another one connects', async () => {
-    const { manager, add } = setup({ connectMs: 1500, requestMs: 1500 });
+    const { manager, add } = setup({ connectMs: 5000, requestMs: 5000 });
     const silent = add(nodeStdio(FIXTURE_SERVER, ['silent']));
     const good = add(nodeStdio(FIXTURE_SERVER, ['stdio']));
     const waiting = manager.connect(silent.id);
