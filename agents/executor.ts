@@ -25,3 +25,22 @@ export function errorMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   return error.cause instanceof Error && error.cause.message ? `${error.message}: ${error.cause.message}` : error.message;
 }
+
+/** An executor of local tools that need no settings: one function per tool. */
+export class LocalToolsExecutor implements AgentExecutor {
+  readonly tools: ToolDefinition[];
+
+  constructor(
+    readonly agentId: string,
+    private readonly handlers: [ToolDefinition, (args: Record<string, unknown>) => ToolExecutionResult][],
+  ) {
+    this.tools = handlers.map(([definition]) => definition);
+  }
+
+  async execute(toolName: string, args: Record<string, unknown>): Promise<ToolExecutionResult> {
+    const handler = this.handlers.find(([definition]) => definition.name === toolName)?.[1];
+    return handler ? handler(args) : unknownTool(toolName);
+  }
+
+  dispose(): void {}
+}

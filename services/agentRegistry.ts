@@ -1,5 +1,9 @@
+import { AnalystAgent } from '../agents/analyst';
+import { CodeReviewAgent } from '../agents/codeReview';
 import { errorMessage, failure, unknownTool, type AgentExecutor } from '../agents/executor';
+import { ResearchAgent } from '../agents/research';
 import { WebSearchAgent, type WebSearchOptions } from '../agents/webSearch';
+import { WriterAgent } from '../agents/writer';
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import type { AgentStorageService } from './agentStorage';
@@ -21,6 +25,10 @@ export class AgentRegistry {
   registerBuiltIn(deps: BuiltInDependencies): void {
     const configOf = (agentId: string) => () => this.storage.getById(agentId)?.config;
     this.registerExecutor(new WebSearchAgent(configOf('built-in-web-search'), deps.keychain, deps.webSearch));
+    this.registerExecutor(new CodeReviewAgent(configOf('built-in-code-review')));
+    this.registerExecutor(new WriterAgent());
+    this.registerExecutor(new AnalystAgent());
+    this.registerExecutor(new ResearchAgent());
   }
 
   registerExecutor(executor: AgentExecutor): void {

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SearchLimits } from '../../agents/webSearchLimits';
 import { AgentRegistry } from '../../services/agentRegistry';
@@ -43,6 +47,48 @@ describe('agents and tools through the running host', () => {
     const mine = (await host.call('agents:create', { name: 'Mine', description: '', systemPrompt: 'Hi', temperature: 0.3, maxTokens: 4096, enabled: true, isBuiltIn: false, toolDefinitions: [], executorModule: '' }))!;
     expect(await host.call('agents:delete', mine.id)).toBe(true);
     expect((await host.call('agents:list')).map((a) => a.id)).toEqual(BUILT_IN);
+  });
+});
+
+describe('the local agents through the running host', () => {
+  it('runs every tool of the code review, writer, analyst and research agents once they are enabled', async () => {
+    const project = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-project-')));
+    execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: project });
+    fs.writeFileSync(path.join(project, 'index.js'), 'console.log(1);\n');
+    execFileSync('git', ['-c', 'user.name=A', '-c', 'user.email=a@example.com', 'add', '.'], { cwd: project });
+    execFileSync('git', ['-c', 'user.name=A', '-c', 'user.email=a@example.com', 'commit', '-q', '-m', 'start'], { cwd: project });
+    fs.writeFileSync(path.join(project, 'index.js'), 'console.log(2);\n');
+    const host = await startHost();
+    cleanup.push(host.stop);
+    for (const id of ['built-in-code-review', 'built-in-writer', 'built-in-analyst', 'built-in-research']) await host.call('agents:update', id, { enabled: true });
+    await host.call('agents:update', 'built-in-code-review', { config: { projectPath: project } });
+    expect((await host.call('agents:getEnabledTools')).map((t) => t.name)).toEqual([
+      'web_search', 'web_fetch', 'analyze_code', 'read_file', 'list_directory', 'git_status', 'git_log', 'git_diff',
+      'text_analysis', 'format_document', 'parse_csv', 'calculate', 'summarize_text', 'extract_key_points',
+    ]);
+    const answers = await Promise.all(
+      (
+        [
+          ['analyze_code', { code: 'eval(x)' }, 'Local analysis (use LLM for full review):\n\n## Security (local checks)\n- [high] eval() usage'],
+          ['read_file', { file_path: 'index.js' }, 'console.log(2);\n'],
+          ['list_directory', { dir_path: '.' }, expect.stringContaining('index.js')],
+          ['git_status', {}, '## main\n M index.js'],
+          ['git_log', {}, expect.stringMatching(/^[0-9a-f]+ \(HEAD -> main\) start$/)],
+          ['git_diff', {}, expect.stringContaining('+console.log(2);')],
+          ['text_analysis', { text: 'Um dois.', analysis_type: 'word_count' }, 'Words: 2 | Characters: 8'],
+          ['format_document', { content: 'a\nb', format: 'bullets' }, '- a\n- b'],
+          ['parse_csv', { csv_content: 'x\n1', operations: ['row_count'] }, 'Rows: 1'],
+          ['calculate', { expression: 'sqrt(16)' }, '4'],
+          ['summarize_text', { text: 'short' }, 'short'],
+          ['extract_key_points', { text: 'One point. Another point.' }, '- One point.\n- Another point.'],
+        ] as const
+      ).map(async ([name, args, content]) => [name, await host.call('tools:execute', name, args as Record<string, unknown>), content] as const),
+    );
+    for (const [name, result, content] of answers) expect(result, name).toMatchObject({ success: true, content });
+    expect(await host.call('tools:execute', 'read_file', { file_path: '../' + path.basename(project) + '-other/x' })).toEqual({
+      success: false,
+      content: 'read_file error: Path escapes project directory',
+    });
   });
 });
 
