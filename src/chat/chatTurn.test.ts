@@ -8,6 +8,7 @@ import { GatewayClient } from '../gateway/GatewayClient';
 import { useAgentsStore } from '../state/useAgentsStore';
 import { useChatStore } from '../state/useChatStore';
 import { useConnectionStore } from '../state/useConnectionStore';
+import { useImageModelRequestStore } from '../state/useImageModelRequestStore';
 import { defaultRules, useRulesStore } from '../state/useRulesStore';
 import { defaultUsage, useUsageStore } from '../state/useUsageStore';
 import { fakeBridge, type FakeBridge, type FakeHandlers } from '../testing/fakeBridge';
@@ -257,6 +258,18 @@ describe('stop, refusal and failures', () => {
     expect(useChatStore.getState().isLoading).toBe(false);
     expect(h.bridge.callsOf('history:addMessage')).toEqual([]);
     expect(h.env.abort.controller).toBeNull();
+  });
+
+  it('a stop while the image-model chooser waits cancels the choice and ends the turn', async () => {
+    const h = harness({ imageModel: '' });
+    gateway.script('chat', { stream: [toolCallStream([{ id: 'c1', name: 'generate_image', args: '{"prompt":"a fox"}' }])] });
+    const running = send(h);
+    await vi.waitFor(() => expect(useImageModelRequestStore.getState().request).not.toBeNull());
+    stopTurn(h.env);
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    expect(useImageModelRequestStore.getState().request).toBeNull();
+    expect(chatRequests()).toHaveLength(1);
+    expect(gateway.requests.filter((r) => r.route === 'imageGenerations')).toEqual([]);
   });
 
   it('sends the user back to sign-in when the gateway refuses the key', async () => {
