@@ -158,6 +158,18 @@ describe('McpClientManager against the fixture server', () => {
     expect(manager.getState(good.id)!.status).toBe('connected');
   });
 
+  it('counts the notice that ends the initialisation exchange within the connect time-out', async () => {
+    const http = await startFixtureHttp('stall');
+    try {
+      const { manager, add } = setup({ connectMs: 1000, requestMs: 1000 });
+      const server = add({ type: 'http', url: http.url });
+      await expect(manager.connect(server.id)).rejects.toThrow('Connection timed out after 1000 ms');
+      expect(manager.getState(server.id)!.status).toBe('error');
+    } finally {
+      await http.stop();
+    }
+  });
+
   it.each([
     ['a program that cannot be started', { type: 'stdio', command: path.join(os.tmpdir(), 'no-such-mcp-server') }, /ENOENT/],
     ['an address that does not parse', { type: 'http', url: 'not a url' }, /Invalid URL/],

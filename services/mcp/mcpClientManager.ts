@@ -209,7 +209,7 @@ export class McpClientManager {
     let client: Client | undefined;
     try {
       client = new Client({ name: CLIENT_NAME, version: this.appVersion }, { capabilities: {} });
-      await client.connect(this.transportFor(config), { timeout: this.timeouts.connectMs });
+      await this.connectWithin(client, this.transportFor(config));
       this.clients.set(id, client);
       const [tools, resources, prompts] = await Promise.all([this.refreshTools(id), this.refreshResources(id), this.refreshPrompts(id)]);
       this.updateState(id, { status: 'connected', tools, resources, prompts, lastConnected: new Date().toISOString(), error: undefined });
@@ -218,6 +218,20 @@ export class McpClientManager {
       if (this.clients.get(id) === client) await this.closeClient(id);
       else if (client) await this.closeQuietly(client);
       throw error;
+    }
+  }
+
+  /** The whole initialisation exchange, the message that follows its answer included, gets the connect time-out. */
+  private async connectWithin(client: Client, transport: Transport): Promise<void> {
+    const ms = this.timeouts.connectMs;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`Connection timed out after ${ms} ms`)), ms);
+    });
+    try {
+      await Promise.race([client.connect(transport, { timeout: ms }), timedOut]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
