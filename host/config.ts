@@ -58,10 +58,10 @@ export function loadInstallation(userDataDir: string, env: NodeJS.ProcessEnv = p
   return values;
 }
 
-export function pageConfig(values: Record<InstallationKey, string>, gatewayKey: string): InstallationConfig {
+/** What the page is told of the installation, less the gateway key, which is read apart. */
+export function installationValues(values: Record<InstallationKey, string>): Omit<InstallationConfig, 'gatewayKey'> {
   return {
     gatewayBaseUrl: values.MIRVEX_GATEWAY_BASE_URL,
-    gatewayKey,
     demoEmail: values.MIRVEX_DEMO_EMAIL,
     demoPassword: values.MIRVEX_DEMO_PASSWORD,
     scriptCdn: values.MIRVEX_SCRIPT_CDN || DEFAULT_SCRIPT_CDN,

@@ -20,7 +20,9 @@ export interface HostContext {
   settings: SettingsStore;
   /** the OS keychain with any entry; the bridge's `secret` group narrows what the page reaches */
   keychain: Keychain;
-  config: InstallationConfig;
+  /** the installation's values; the gateway key is read apart, when the page first asks (`gatewayKey`) */
+  config: Omit<InstallationConfig, 'gatewayKey'>;
+  gatewayKey(): Promise<string>;
   slots: ServiceSlots;
   mainWindow(): MainWindow | undefined;
   /** Ask the page to draw a dialog or box; null when no page is connected or it was cancelled. */

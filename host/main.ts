@@ -13,7 +13,7 @@ import { McpStorageService } from '../services/mcp/mcpStorage';
 import { SettingsStore } from '../services/settingsStore';
 import { startUpdateChecker } from '../services/updateChecker';
 import { createHandlers } from './bridge/router';
-import { loadInstallation, pageConfig } from './config';
+import { installationValues, loadInstallation } from './config';
 import type { HostContext, MainWindow } from './context';
 import { errorMessage, logError, setErrorLogTarget } from './errorLog';
 import { readGatewayKey, storeGatewayKey } from './gatewayKey';
@@ -50,6 +50,10 @@ process.on('uncaughtException', (error) => {
 process.on('unhandledRejection', (reason) => logError('unhandledRejection', reason));
 
 // 4. Every service slot starts empty; the settings store opens now.
+// No process this host starts inherits the gateway key.
+const keyFromEnv = { MIRVEX_GATEWAY_KEY: process.env.MIRVEX_GATEWAY_KEY };
+delete process.env.MIRVEX_GATEWAY_KEY;
+let gatewayKey: Promise<string> | undefined;
 shellVersions.shell = app.getVersion();
 const store = new SettingsStore(app.getPath('userData'), (line) => logError('Settings', line));
 const installation = loadInstallation(app.getPath('userData'));
@@ -81,8 +85,8 @@ const ctx: HostContext = {
   version: app.getVersion(),
   settings: store,
   keychain: osKeychain,
-  // the gateway key is filled in before the page can ask for it (see onAppReady)
-  config: pageConfig(installation, ''),
+  config: installationValues(installation),
+  gatewayKey: () => (gatewayKey ??= readGatewayKey(osKeychain, keyFromEnv)),
   slots,
   mainWindow: () => mainWindow,
   requestFromPage: (request) => app.pageRequests.request(request),
@@ -97,10 +101,6 @@ app.serveBridge({
 });
 
 async function onAppReady(): Promise<void> {
-  ctx.config.gatewayKey = await readGatewayKey(osKeychain);
-  // no process this host starts inherits the key
-  delete process.env.MIRVEX_GATEWAY_KEY;
-
   // 1. The user-data folder; the conversation database is "chat-history.db" in it.
   const dbPath = path.join(app.getPath('userData'), 'chat-history.db');
 

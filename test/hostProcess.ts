@@ -29,7 +29,12 @@ export interface HostOptions {
   port?: number | null;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
+/** The project folder: the nearest one above this file that holds package.json (this file may run bundled, as in bench/). */
+function projectRoot(from: string): string {
+  return fs.existsSync(path.join(from, 'package.json')) ? from : projectRoot(path.dirname(from));
+}
+
+const root = projectRoot(import.meta.dirname);
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));

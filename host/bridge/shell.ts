@@ -33,7 +33,7 @@ export function listDirectory(requested: unknown): DirectoryListing {
 
 export function shellHandlers(ctx: HostContext): Handlers<'shell'> {
   return {
-    'shell:getConfig': () => ctx.config,
+    'shell:getConfig': async () => ({ ...ctx.config, gatewayKey: await ctx.gatewayKey() }),
     'shell:reply': (reply) => ctx.pageReply(reply),
     'shell:listDirectory': (folder) => listDirectory(folder),
   };
