@@ -6,7 +6,7 @@ import type { FormValues } from '../../../types/chat';
 
 const cellValue = z.union([z.string(), z.number(), z.boolean()]);
 
-export const chartPropsSchema = z.object({
+export const chartBlockSchema = z.object({
   type: z.enum(['line', 'bar', 'pie']),
   data: z.array(z.record(z.string(), cellValue)),
   title: z.string(),
@@ -15,7 +15,7 @@ export const chartPropsSchema = z.object({
   colors: z.array(z.string()).optional(),
 });
 
-export const tablePropsSchema = z.object({
+export const tableBlockSchema = z.object({
   columns: z.array(
     z.object({
       key: z.string(),
@@ -36,7 +36,7 @@ export const tablePropsSchema = z.object({
   searchPlaceholder: z.string().optional(),
 });
 
-export const formPropsSchema = z.object({
+export const formBlockSchema = z.object({
   fields: z.array(
     z.object({
       name: z.string(),
@@ -55,20 +55,20 @@ export const formPropsSchema = z.object({
   submitLabel: z.string().optional(),
 });
 
-export const stepsPropsSchema = z.object({
+export const stepsBlockSchema = z.object({
   steps: z.array(z.object({ title: z.string(), description: z.string().optional(), done: z.boolean().optional() })),
   title: z.string().optional(),
 });
 
 export const calloutVariants = ['info', 'warning', 'success', 'error'] as const;
 
-export const calloutPropsSchema = z.object({
+export const calloutBlockSchema = z.object({
   variant: z.enum(calloutVariants),
   title: z.string().optional(),
   body: z.string(),
 });
 
-export const cardsPropsSchema = z.object({
+export const cardsBlockSchema = z.object({
   cards: z.array(
     z.object({
       title: z.string(),
@@ -86,28 +86,28 @@ export const cardsPropsSchema = z.object({
   title: z.string().optional(),
 });
 
-export const keyValuePropsSchema = z.object({
+export const keyValueBlockSchema = z.object({
   items: z.array(z.object({ label: z.string(), value: cellValue })),
   title: z.string().optional(),
 });
 
-export const imagePropsSchema = z.object({
+export const imageBlockSchema = z.object({
   url: z.string(),
   caption: z.string().optional(),
   alt: z.string().optional(),
 });
 
-export const liveCodingPropsSchema = z.object({
+export const liveCodingBlockSchema = z.object({
   /** the initial HTML, CSS and script for the editor */
   code: z.string().optional(),
 });
 
-export type ChartProps = z.infer<typeof chartPropsSchema>;
-export type TableProps = z.infer<typeof tablePropsSchema>;
-export type FormProps = z.infer<typeof formPropsSchema> & { onComplete: (values: FormValues) => void };
-export type StepsProps = z.infer<typeof stepsPropsSchema>;
-export type CalloutProps = z.infer<typeof calloutPropsSchema>;
-export type CardsProps = z.infer<typeof cardsPropsSchema>;
-export type KeyValueProps = z.infer<typeof keyValuePropsSchema>;
-export type ImageProps = z.infer<typeof imagePropsSchema>;
-export type LiveCodingProps = z.infer<typeof liveCodingPropsSchema>;
+export type ChartBlockProps = z.infer<typeof chartBlockSchema>;
+export type TableBlockProps = z.infer<typeof tableBlockSchema>;
+export type FormBlockProps = z.infer<typeof formBlockSchema> & { onComplete: (values: FormValues) => void };
+export type StepsBlockProps = z.infer<typeof stepsBlockSchema>;
+export type CalloutBlockProps = z.infer<typeof calloutBlockSchema>;
+export type CardsBlockProps = z.infer<typeof cardsBlockSchema>;
+export type KeyValueBlockProps = z.infer<typeof keyValueBlockSchema>;
+export type ImageBlockProps = z.infer<typeof imageBlockSchema>;
+export type LiveCodingBlockProps = z.infer<typeof liveCodingBlockSchema>;

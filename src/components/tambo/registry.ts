@@ -5,15 +5,15 @@ import type { ComponentType } from 'react';
 import type { z } from 'zod';
 import type { RenderedComponentName } from '../../../types/conversation';
 import {
-  calloutPropsSchema,
-  cardsPropsSchema,
-  chartPropsSchema,
-  formPropsSchema,
-  imagePropsSchema,
-  keyValuePropsSchema,
-  liveCodingPropsSchema,
-  stepsPropsSchema,
-  tablePropsSchema,
+  calloutBlockSchema,
+  cardsBlockSchema,
+  chartBlockSchema,
+  formBlockSchema,
+  imageBlockSchema,
+  keyValueBlockSchema,
+  liveCodingBlockSchema,
+  stepsBlockSchema,
+  tableBlockSchema,
 } from './propsSchemas';
 
 export interface RegistryEntry {
@@ -25,15 +25,15 @@ export interface RegistryEntry {
 }
 
 export const componentRegistry: readonly RegistryEntry[] = [
-  { name: 'chart', description: 'Renderiza gráficos (linha, barra, pizza) com dados', component: null, propsSchema: chartPropsSchema },
-  { name: 'table', description: 'Renderiza tabelas com filtro, ordenação e paginação', component: null, propsSchema: tablePropsSchema },
-  { name: 'form', description: 'Renderiza formulário interativo para coleta de dados', component: null, propsSchema: formPropsSchema },
-  { name: 'steps', description: 'Renderiza passos, processos, receitas ou checklists (timeline vertical)', component: null, propsSchema: stepsPropsSchema },
-  { name: 'callout', description: 'Renderiza caixa de destaque (info, warning, success, error)', component: null, propsSchema: calloutPropsSchema },
-  { name: 'cards', description: 'Renderiza lista de cards (título, descrição, link opcional)', component: null, propsSchema: cardsPropsSchema },
-  { name: 'key_value', description: 'Renderiza lista de pares label/valor (definições, metadados)', component: null, propsSchema: keyValuePropsSchema },
-  { name: 'image', description: 'Exibe imagem por URL com legenda opcional', component: null, propsSchema: imagePropsSchema },
-  { name: 'livecoding', description: 'Bloco de edição e preview ao vivo de HTML/CSS/JS no chat', component: null, propsSchema: liveCodingPropsSchema },
+  { name: 'chart', description: 'Renderiza gráficos (linha, barra, pizza) com dados', component: null, propsSchema: chartBlockSchema },
+  { name: 'table', description: 'Renderiza tabelas com filtro, ordenação e paginação', component: null, propsSchema: tableBlockSchema },
+  { name: 'form', description: 'Renderiza formulário interativo para coleta de dados', component: null, propsSchema: formBlockSchema },
+  { name: 'steps', description: 'Renderiza passos, processos, receitas ou checklists (timeline vertical)', component: null, propsSchema: stepsBlockSchema },
+  { name: 'callout', description: 'Renderiza caixa de destaque (info, warning, success, error)', component: null, propsSchema: calloutBlockSchema },
+  { name: 'cards', description: 'Renderiza lista de cards (título, descrição, link opcional)', component: null, propsSchema: cardsBlockSchema },
+  { name: 'key_value', description: 'Renderiza lista de pares label/valor (definições, metadados)', component: null, propsSchema: keyValueBlockSchema },
+  { name: 'image', description: 'Exibe imagem por URL com legenda opcional', component: null, propsSchema: imageBlockSchema },
+  { name: 'livecoding', description: 'Bloco de edição e preview ao vivo de HTML/CSS/JS no chat', component: null, propsSchema: liveCodingBlockSchema },
 ];
 
 export function findRegistryEntry(name: string): RegistryEntry | undefined {

@@ -1,0 +1,42 @@
+// The token and latency line under an answer.
+
+import type { ChatMessage } from '../../../types/conversation';
+import { getModelById } from '../../chat/modelCatalog';
+import { countTokens } from '../../chat/tokens';
+import { oneDecimal } from './toolActivity';
+
+const isCount = (value: unknown): value is number => typeof value === 'number';
+
+export interface TokenUsage {
+  prompt?: number;
+  completion?: number;
+  latency?: string;
+}
+
+export function tokenUsageOf(message: ChatMessage): TokenUsage {
+  const metadata = message.metadata ?? {};
+  const usage: TokenUsage = {};
+  if (isCount(metadata.prompt_tokens)) usage.prompt = metadata.prompt_tokens;
+  else if (isCount(metadata.tokens)) usage.prompt = metadata.tokens;
+  if (isCount(metadata.completion_tokens)) usage.completion = metadata.completion_tokens;
+  else if (message.content.trim() !== '') {
+    const modelType = (metadata.model ? getModelById(metadata.model)?.model_type : undefined) ?? 'openai';
+    const local = countTokens(message.content, modelType);
+    if (local > 0) usage.completion = local;
+  }
+  if (isCount(metadata.latency_ms)) usage.latency = `${oneDecimal(metadata.latency_ms / 1000)}s`;
+  return usage;
+}
+
+export function MessageTokenUsage({ message }: { message: ChatMessage }) {
+  const { prompt, completion, latency } = tokenUsageOf(message);
+  if (prompt === undefined && completion === undefined && latency === undefined) return null;
+  const tooltip = [prompt !== undefined && `Entrada: ${prompt}`, completion !== undefined && `Saída: ${completion}`, latency].filter(Boolean).join(' · ');
+  return (
+    <span title={tooltip} className="font-mono text-xs text-white/40">
+      Tokens:{prompt !== undefined && ` P:${prompt}`}
+      {completion !== undefined && ` C:${completion}`}
+      {latency !== undefined && ` ${latency}`}
+    </span>
+  );
+}
