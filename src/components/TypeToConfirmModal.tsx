@@ -1,0 +1,70 @@
+// A deletion guarded by typing the name of what goes.
+
+import { Trash2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+
+export interface TypeToConfirmModalProps {
+  isOpen: boolean;
+  name: string;
+  title: string;
+  /** the sentence's words before and after the name */
+  sentence: [string, string];
+  inputLabel: string;
+  titleId: string;
+  inputId: string;
+  onClose: () => void;
+  onConfirm: () => void;
+}
+
+/** Both sides trimmed, so a name with outer blanks can still be typed. */
+export const confirmMatches = (typed: string, name: string) => typed.trim() === name.trim();
+
+export function TypeToConfirmModal({ isOpen, name, title, sentence, inputLabel, titleId, inputId, onClose, onConfirm }: TypeToConfirmModalProps) {
+  const [confirmText, setConfirmText] = useState('');
+
+  useEffect(() => {
+    if (isOpen) setConfirmText('');
+  }, [isOpen, name]);
+
+  if (!isOpen) return null;
+  const matches = confirmMatches(confirmText, name);
+  return (
+    <ModalFrame titleId={titleId} title={title} onClose={onClose}>
+      <div className="space-y-4 px-5 py-4">
+        <p className="text-sm leading-relaxed text-white/80">
+          {sentence[0]} <strong className="font-semibold text-white">{name}</strong> {sentence[1]}
+        </p>
+        <div className="space-y-1.5">
+          <label htmlFor={inputId} className="block text-xs font-medium text-white/60">
+            {inputLabel}
+          </label>
+          <input
+            id={inputId}
+            type="text"
+            autoComplete="off"
+            placeholder={name}
+            value={confirmText}
+            onChange={(event) => setConfirmText(event.target.value)}
+            className={modalField}
+          />
+        </div>
+        <div className="flex gap-3">
+          <CancelButton onClick={onClose} />
+          <button
+            type="button"
+            disabled={!matches}
+            onClick={() => {
+              onConfirm();
+              onClose();
+            }}
+            className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-red-600 px-4 py-2 text-sm font-medium text-white hover:bg-red-500 disabled:cursor-not-allowed disabled:opacity-40"
+          >
+            <Trash2 className="h-4 w-4" aria-hidden="true" />
+            Delete
+          </button>
+        </div>
+      </div>
+    </ModalFrame>
+  );
+}
