@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'jsdom',
+          // the Word extractor's browser build, as the interface bundles it
+          alias: { mammoth: 'mammoth/mammoth.browser.js' },
           include: ['src/**/*.test.{ts,tsx}'],
           testTimeout: 30_000,
         },

@@ -97,7 +97,9 @@ app.serveBridge({
   handlers: createHandlers(ctx),
   page: isDev ? { kind: 'vite', root: path.join(here, '..') } : { kind: 'built', distDir: path.join(here, '..', '..', 'dist') },
   platform: os.platform(),
-  connectSources: installation.MIRVEX_GATEWAY_BASE_URL ? [new URL(installation.MIRVEX_GATEWAY_BASE_URL).origin] : [],
+  gatewayBaseUrl: installation.MIRVEX_GATEWAY_BASE_URL,
+  // a malformed address is the sign-in screen's to report, not a failed start
+  connectSources: URL.canParse(installation.MIRVEX_GATEWAY_BASE_URL) ? [new URL(installation.MIRVEX_GATEWAY_BASE_URL).origin] : [],
 });
 
 async function onAppReady(): Promise<void> {

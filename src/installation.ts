@@ -14,7 +14,13 @@ const EMPTY: InstallationConfig = {
 
 let current: InstallationConfig = EMPTY;
 
+/** The gateway address that the host writes into the page it serves; a page without the token has only this. */
+function servedGatewayBaseUrl(): string {
+  return document.querySelector('meta[name="mirvex-gateway-base-url"]')?.getAttribute('content') ?? '';
+}
+
 export async function loadInstallation(): Promise<InstallationConfig> {
+  current = { ...EMPTY, gatewayBaseUrl: servedGatewayBaseUrl() };
   const getConfig = window.api?.shell?.getConfig;
   if (getConfig) {
     try {

@@ -23,6 +23,8 @@ export interface ServerOptions {
   /** index.html gets the platform written into it */
   page: PageSource;
   platform: string;
+  /** the installation's gateway address, not a secret: written into index.html beside the platform */
+  gatewayBaseUrl: string;
   port: number;
   /** extra Content-Security-Policy sources for connect-src (the configured gateway) */
   connectSources: string[];
@@ -64,6 +66,10 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -97,7 +103,7 @@ function pageSecurityHeaders(connectSources: string[], development: boolean): Re
  * this host in `Host`, and come from the page's own origin when it names one.
  */
 export function startServer(options: ServerOptions): Promise<BridgeServer> {
-  const { handlers, token, platform, connectSources, instanceSecret, onFocusRequest, onPagesGone } = options;
+  const { handlers, token, platform, gatewayBaseUrl, connectSources, instanceSecret, onFocusRequest, onPagesGone } = options;
   const page = options.page;
   const distDir = page.kind === 'built' ? page.distDir : '';
   const indexFile = page.kind === 'built' ? path.join(page.distDir, 'index.html') : path.join(page.root, 'index.html');
@@ -178,7 +184,10 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
   const indexHtml = async () => {
     let html = fs.readFileSync(indexFile, 'utf8');
     if (vite) html = await vite.transformIndexHtml('/', html);
-    const meta = `<meta name="mirvex-platform" content="${platform.replace(/[^a-z0-9_-]/gi, '')}">`;
+    const meta = [
+      `<meta name="mirvex-platform" content="${platform.replace(/[^a-z0-9_-]/gi, '')}">`,
+      `<meta name="mirvex-gateway-base-url" content="${escapeAttribute(gatewayBaseUrl)}">`,
+    ].join('\n    ');
     return html.replace('<head>', `<head>\n    ${meta}`);
   };
 

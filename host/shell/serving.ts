@@ -8,6 +8,8 @@ export interface BridgeOptions {
   handlers: AllHandlers;
   page: PageSource;
   platform: string;
+  /** written into the page too, so that a page opened without the token can still sign in */
+  gatewayBaseUrl: string;
   connectSources: string[];
 }
 

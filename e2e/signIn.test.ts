@@ -1,0 +1,63 @@
+// Signing in through the real form against the real host.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
+import { launchBrowser, openSession, type Session } from './browser';
+
+describe('sign-in', () => {
+  let gateway: FakeGateway;
+  let session: Session;
+
+  beforeAll(async () => {
+    gateway = await startGateway();
+    session = await openSession({ env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_DEMO_EMAIL: 'demo@example.com' } });
+  });
+  afterAll(async () => {
+    await session?.close();
+    await gateway?.close();
+  });
+
+  test('signs in through the form and shows the workspace under the title bar; a reload keeps the bridge and signs in again', async () => {
+    const { page, host } = session;
+    await page.getByRole('button', { name: 'Minimize' }).waitFor();
+    expect(await page.getByLabel('Email').inputValue()).toBe('demo@example.com');
+    await page.getByLabel('Password').fill('anything');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Start a conversation').waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    expect((await host.call('settings:get')).baseUrl).toBe(gateway.url);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Start a conversation').waitFor();
+    expect(await page.getByRole('button', { name: 'Close' }).count()).toBe(1);
+  });
+
+  test('the page opened without the token has no title bar and still signs in', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(session.host.origin);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.getByText('Start a conversation').waitFor();
+      expect(await page.getByRole('button', { name: 'Minimize' }).count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('sign-in with a malformed gateway address', () => {
+  let session: Session;
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  test('shows "URL base inválida no .env" and stays on the form', async () => {
+    session = await openSession({ env: { MIRVEX_GATEWAY_BASE_URL: 'gateway.example.com/v1' } });
+    const { page, host } = session;
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('URL base inválida no .env').waitFor();
+    expect(await page.getByLabel('Email').count()).toBe(1);
+    expect((await host.call('settings:get')).baseUrl).toBeUndefined();
+  });
+});

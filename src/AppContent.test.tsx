@@ -1,0 +1,108 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Conversation } from '../types/conversation';
+import { AppContent } from './AppContent';
+import { useChatStore } from './state/useChatStore';
+import { defaultFolders, useFolderStore } from './state/useFolderStore';
+import { fakeBridge, type FakeBridge } from './testing/fakeBridge';
+import { focusChatInputEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
+
+const conversation = (id: string, updatedAt: number): Conversation => ({ id, title: id, createdAt: updatedAt, updatedAt, messages: [] });
+
+let bridge: FakeBridge;
+let client: QueryClient;
+let heard: string[];
+const listen = (event: Event) => heard.push(event.type);
+
+beforeEach(() => {
+  heard = [];
+  for (const name of [focusChatInputEvent, focusSearchEvent, insertFileEvent]) window.addEventListener(name, listen);
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  bridge = fakeBridge({ 'history:create': (title) => ({ ...conversation('conv_new', 5), title }) });
+  window.api = bridge.api;
+  useFolderStore.setState({ folders: [...defaultFolders(), { id: 'folder-1', name: 'Work', instructions: '' }], conversationToFolder: { conv_open: 'folder-1' } });
+  useChatStore.setState({ currentConversationId: 'conv_open', messages: [], isLoading: false });
+});
+afterEach(() => {
+  cleanup();
+  for (const name of [focusChatInputEvent, focusSearchEvent, insertFileEvent]) window.removeEventListener(name, listen);
+  delete window.api;
+});
+
+const renderWorkspace = () =>
+  render(
+    <QueryClientProvider client={client}>
+      <AppContent />
+    </QueryClientProvider>,
+  );
+
+const press = (key: string, modifiers: KeyboardEventInit = { ctrlKey: true }) => fireEvent.keyDown(window, { key, ...modifiers });
+
+describe('workspace shortcuts', () => {
+  it('Cmd/Ctrl+N creates a conversation, opens it, files it with the open one and focuses the input', async () => {
+    client.setQueryData(['conversations'], [conversation('conv_late', 9), conversation('conv_early', 1)]);
+    renderWorkspace();
+    press('n', { metaKey: true });
+    await vi.waitFor(() => expect(useChatStore.getState().currentConversationId).toBe('conv_new'));
+    expect(bridge.callsOf('history:create')).toEqual([['New Conversation']]);
+    expect(client.getQueryData<Conversation[]>(['conversations'])?.map((c) => c.id)).toEqual(['conv_late', 'conv_new', 'conv_early']);
+    expect(useFolderStore.getState().conversationToFolder.conv_new).toBe('folder-1');
+    await vi.waitFor(() => expect(heard).toContain(focusChatInputEvent));
+  });
+
+  it.each([
+    ['the pseudo-folder "all"', 'all'],
+    ['a folder that no longer exists', 'folder-gone'],
+  ])('does not file the new conversation in %s', async (_case, folderId) => {
+    useFolderStore.setState({ conversationToFolder: { conv_open: folderId } });
+    renderWorkspace();
+    press('N');
+    await vi.waitFor(() => expect(useChatStore.getState().currentConversationId).toBe('conv_new'));
+    expect(useFolderStore.getState().conversationToFolder.conv_new).toBeUndefined();
+  });
+
+  it('Cmd+Shift+K asks for the search field after a zero-delay timer; Ctrl+O asks for the file chooser', async () => {
+    renderWorkspace();
+    press('K', { metaKey: true, shiftKey: true });
+    expect(heard).toEqual([]);
+    await vi.waitFor(() => expect(heard).toEqual([focusSearchEvent]));
+    press('o');
+    expect(heard).toEqual([focusSearchEvent, insertFileEvent]);
+  });
+
+  it('prevents the key\'s default for its four keys and leaves every other key alone', () => {
+    renderWorkspace();
+    const prevented = (key: string, init?: KeyboardEventInit) => !fireEvent.keyDown(window, { key, ...init });
+    expect(['k', 'n', 'o', 'u'].map((key) => prevented(key, { ctrlKey: true }))).toEqual([true, true, true, true]);
+    expect(prevented('k')).toBe(false);
+    expect(prevented('j', { ctrlKey: true })).toBe(false);
+  });
+
+  it('no creation answer leaves the open conversation', async () => {
+    bridge.handle['history:create'] = () => null;
+    renderWorkspace();
+    press('n');
+    await vi.waitFor(() => expect(bridge.callsOf('history:create')).toHaveLength(1));
+    expect(useChatStore.getState().currentConversationId).toBe('conv_open');
+  });
+});
+
+describe('conversation view', () => {
+  it('shows the empty state and quick prompts without messages, and the token total with them', () => {
+    const view = renderWorkspace();
+    expect(screen.getByText('Start a conversation')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Código', 'Pesquisa', 'Análise', 'Resumir', 'Escrever']);
+    view.unmount();
+
+    useChatStore.setState({
+      messages: [
+        { id: 'a', role: 'user', content: 'q', timestamp: 1, metadata: { prompt_tokens: 'x' as never } },
+        { id: 'b', role: 'assistant', content: 'a', timestamp: 2, metadata: { prompt_tokens: 1200, completion_tokens: 35 } },
+      ],
+    });
+    renderWorkspace();
+    expect(screen.queryByText('Start a conversation')).toBeNull();
+    expect(screen.getByTitle('Soma de tokens desta conversa').textContent).toBe('Total: P:1200 C:35');
+  });
+});

@@ -1,0 +1,108 @@
+// The signed-in workspace: the conversation view, the keyboard shortcuts and
+// the dialogs, with the state that opens them. All of it is dropped at sign-out.
+
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import type { ChatInputHandle } from '../types/chat';
+import { useChat } from './chat/useChat';
+import { ContextOverflowModal } from './components/ContextOverflowModal';
+import { ConversationTokenTotal } from './components/ConversationTokenTotal';
+import { newConversation } from './newConversation';
+import { shortcutFor } from './shortcuts';
+import { useChatStore } from './state/useChatStore';
+import { useShellActions } from './useShellActions';
+import { fireWorkspaceEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
+
+export const quickPrompts = [
+  { label: 'Código', prompt: 'Revise este código e sugira melhorias de legibilidade e performance.' },
+  { label: 'Pesquisa', prompt: 'Pesquise na web informações atualizadas sobre um tema que eu indicar.' },
+  { label: 'Análise', prompt: 'Analise o texto que eu enviar e resuma os principais pontos.' },
+  { label: 'Resumir', prompt: 'Resuma o seguinte texto de forma objetiva.' },
+  { label: 'Escrever', prompt: 'Ajude a redigir um email profissional sobre o assunto que eu descrever.' },
+];
+
+function EmptyConversation() {
+  return (
+    <div className="flex h-full flex-col items-center justify-center px-6 text-center">
+      <h2 className="mb-2 text-xl font-semibold text-white">Start a conversation</h2>
+      <p className="mb-6 text-sm text-gray-400">Type a message below to begin chatting with the AI assistant.</p>
+      <p className="mb-2 text-xs font-medium tracking-wide text-gray-500 uppercase">Try asking:</p>
+      <ul className="space-y-1.5 text-sm text-gray-300">
+        <li>Summarize a long text or compare two options</li>
+        <li>
+          Enable <strong>Web Search</strong> for current info and news
+        </li>
+        <li>
+          Enable <strong>Analyst</strong> for charts and tables from data
+        </li>
+      </ul>
+    </div>
+  );
+}
+
+export function AppContent() {
+  const messages = useChatStore((s) => s.messages);
+  const queryClient = useQueryClient();
+  const chat = useChat();
+  const input = useRef<ChatInputHandle>(null);
+  const { pendingOverflow, dismissOverflow, compressAndResend } = useShellActions(chat, input);
+  const scrollMarker = useRef<HTMLDivElement>(null);
+  const idle = messages.length === 0 && !chat.isSending;
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const action = shortcutFor(event);
+      if (!action) return;
+      event.preventDefault();
+      if (action === 'focusSearch') setTimeout(() => fireWorkspaceEvent(focusSearchEvent), 0);
+      else if (action === 'insertFile') fireWorkspaceEvent(insertFileEvent);
+      else if (action === 'newConversation')
+        newConversation(queryClient).catch((error: Error) => console.warn('[History] could not create a conversation:', error.message));
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [queryClient]);
+
+  useEffect(() => {
+    scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
+  }, [messages.length, chat.isSending]);
+
+  return (
+    <div className="relative flex min-h-0 flex-1">
+      <main className="flex min-w-0 flex-1 flex-col">
+        <div className="min-h-0 flex-1 overflow-y-auto">
+          {idle && <EmptyConversation />}
+          <div ref={scrollMarker} />
+        </div>
+        {messages.length > 0 && <ConversationTokenTotal messages={messages} />}
+        <div className="px-4 pb-3">
+          {idle && (
+            <div className="mx-auto mb-2 flex max-w-3xl flex-wrap gap-2">
+              {quickPrompts.map(({ label, prompt }) => (
+                <button
+                  key={label}
+                  type="button"
+                  className="rounded-full border border-white/10 bg-white/5 px-3 py-1 text-xs text-gray-300 transition-colors hover:bg-white/10 hover:text-white"
+                  onClick={() => input.current?.setValue(prompt)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          )}
+          <p className="mt-2 text-center text-[11px] text-gray-500">Mirvex Chat uses AI and may make mistakes. Please check the answers.</p>
+        </div>
+      </main>
+
+      <ContextOverflowModal
+        isOpen={pendingOverflow !== null}
+        estimatedTokens={pendingOverflow?.estimatedTokens ?? 0}
+        contextWindow={pendingOverflow?.contextWindow ?? 0}
+        onClose={dismissOverflow}
+        onCancel={dismissOverflow}
+        onCompress={() => void compressAndResend()}
+        isCompressing={chat.isSending}
+      />
+    </div>
+  );
+}

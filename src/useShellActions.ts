@@ -1,0 +1,101 @@
+// The workspace's send, compressed resend, retry and form relays. Only one
+// turn runs at a time: another request while it runs is refused, so that the
+// stop button always stops the turn on screen.
+
+import { useRef, useState, type RefObject } from 'react';
+import type { ChatInputHandle, FormValues, SendPayload } from '../types/chat';
+import { isContextOverflowError } from '../types/chat';
+import { formSubmissionMessage } from './chat/formMessage';
+import { buildSendPayload } from './chat/sendPayload';
+import type { ChatController } from './chat/useChat';
+import { useChatStore } from './state/useChatStore';
+
+export interface PendingOverflow {
+  estimatedTokens: number;
+  contextWindow: number;
+  payload: SendPayload;
+}
+
+export class TurnBusyError extends Error {
+  constructor() {
+    super('An answer is still being written. Wait for it to finish or stop it first.');
+    this.name = 'TurnBusyError';
+  }
+}
+
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
+
+function report(line: string, error: unknown, fallback: string): void {
+  console.error(line, error);
+  window.alert(messageOf(error, fallback));
+}
+
+export function useShellActions(chat: ChatController, input: RefObject<ChatInputHandle | null>) {
+  const [pendingOverflow, setPendingOverflow] = useState<PendingOverflow | null>(null);
+  const running = useRef(false);
+
+  /** Runs one turn, or refuses while another one runs. */
+  async function exclusive<T>(turn: () => Promise<T>): Promise<T> {
+    if (running.current || chat.isSending || useChatStore.getState().isLoading) throw new TurnBusyError();
+    running.current = true;
+    try {
+      return await turn();
+    } finally {
+      running.current = false;
+    }
+  }
+
+  async function handleSend(text: string, files?: File[]): Promise<void> {
+    const payload = await buildSendPayload(text, files);
+    try {
+      await exclusive(() => chat.sendMessage(payload));
+    } catch (error) {
+      if (isContextOverflowError(error)) {
+        setPendingOverflow({ estimatedTokens: error.estimatedTokens, contextWindow: error.contextWindow, payload });
+        throw error;
+      }
+      // the input takes its text and files back
+      if (error instanceof Error && (error.name === 'AbortError' || error instanceof TurnBusyError)) throw error;
+      report('Failed to send message:', error, 'Failed to send message');
+    }
+  }
+
+  async function compressAndResend(): Promise<void> {
+    if (!pendingOverflow) return;
+    const payload = { ...pendingOverflow.payload, useCompressedContext: true };
+    try {
+      await exclusive(async () => {
+        setPendingOverflow(null);
+        await chat.sendMessage(payload);
+      });
+      input.current?.clearInput();
+    } catch (error) {
+      report('Failed to send with compressed context:', error, 'Não foi possível enviar. Tente encurtar a mensagem ou anexos.');
+    }
+  }
+
+  async function handleRetry(): Promise<void> {
+    try {
+      await exclusive(() => chat.retryLastMessage());
+    } catch (error) {
+      report('Failed to retry:', error, 'Failed to retry');
+    }
+  }
+
+  async function handleFormSubmit(values: FormValues): Promise<void> {
+    try {
+      await exclusive(() => chat.sendMessage({ content: formSubmissionMessage(values) }));
+    } catch (error) {
+      report('Failed to submit form:', error, 'Não foi possível enviar o formulário.');
+    }
+  }
+
+  return {
+    pendingOverflow,
+    dismissOverflow: () => setPendingOverflow(null),
+    handleSend,
+    compressAndResend,
+    handleRetry,
+    handleFormSubmit,
+  };
+}
