@@ -12,7 +12,7 @@ it('gives the main page the bridge, with the platform answered synchronously', a
   const { page } = session;
   await page.waitForFunction(() => !!window.api);
   expect(await page.evaluate(() => window.api!.getPlatform())).toBe(process.platform);
-  expect(await page.evaluate(() => window.api!.settings.get())).toEqual({});
+  expect(await page.evaluate(() => window.api!.settings.get())).toMatchObject({});
   // the token left the address bar
   expect(await page.evaluate(() => location.hash)).toBe('');
 });

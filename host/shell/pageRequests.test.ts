@@ -20,6 +20,7 @@ async function serve() {
     token,
     page: { kind: 'built', distDir: '/nonexistent' },
     platform: 'linux',
+    gatewayBaseUrl: '',
     port: 0,
     connectSources: [],
     instanceSecret: 'b'.repeat(64),
