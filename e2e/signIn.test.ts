@@ -1,4 +1,5 @@
 // Signing in through the real form against the real host.
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { launchBrowser, openSession, type Session } from './browser';
@@ -9,7 +10,7 @@ describe('sign-in', () => {
 
   beforeAll(async () => {
     gateway = await startGateway();
-    session = await openSession({ env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_DEMO_EMAIL: 'demo@example.com' } });
+    session = await openSession({ env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: 'e2e-key', MIRVEX_DEMO_EMAIL: 'demo@example.com' } });
   });
   afterAll(async () => {
     await session?.close();
@@ -30,6 +31,17 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Start a conversation').waitFor();
     expect(await page.getByRole('button', { name: 'Close' }).count()).toBe(1);
+  });
+
+  test('a message with a PDF attached reaches the gateway with the document\'s text, and the answer shows', async () => {
+    const { page } = session;
+    await page.locator('input[type=file]').setInputFiles(path.resolve(import.meta.dirname, '../test/fixtures/documents/report.pdf'));
+    await page.getByRole('textbox').fill('Summarise this');
+    await page.getByRole('textbox').press('Enter');
+    await page.getByText('Hello from the test gateway.').waitFor();
+    const chat = gateway.requests.find((request) => request.route === 'chat')!;
+    const last = (chat.json as { messages: { content: unknown }[] }).messages.at(-1)!;
+    expect(last.content).toBe('Summarise this\n\n--- File: report.pdf ---\nQuarterly   report\n\nTotals rose by 4%.');
   });
 
   test('the page opened without the token has no title bar and still signs in', async () => {

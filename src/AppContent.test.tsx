@@ -89,10 +89,14 @@ describe('workspace shortcuts', () => {
 });
 
 describe('conversation view', () => {
-  it('shows the empty state and quick prompts without messages, and the token total with them', () => {
+  it('shows the empty state and quick prompts without messages, a prompt goes into the input unsent, and the token total shows with messages', () => {
     const view = renderWorkspace();
     expect(screen.getByText('Start a conversation')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Código', 'Pesquisa', 'Análise', 'Resumir', 'Escrever']);
+    const labels = ['Código', 'Pesquisa', 'Análise', 'Resumir', 'Escrever'];
+    expect(screen.getAllByRole('button').filter((b) => labels.includes(b.textContent ?? '')).map((b) => b.textContent)).toEqual(labels);
+    fireEvent.click(screen.getByRole('button', { name: 'Resumir' }));
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Resuma o seguinte texto de forma objetiva.');
+    expect(bridge.calls.filter((call) => call.channel.startsWith('history:add'))).toEqual([]);
     view.unmount();
 
     useChatStore.setState({

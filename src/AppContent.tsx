@@ -3,10 +3,11 @@
 
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import type { ChatInputHandle } from '../types/chat';
 import { useChat } from './chat/useChat';
 import { ContextOverflowModal } from './components/ContextOverflowModal';
 import { ConversationTokenTotal } from './components/ConversationTokenTotal';
+import { MessageBubble } from './components/conversation/MessageBubble';
+import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
 import { newConversation } from './newConversation';
 import { shortcutFor } from './shortcuts';
 import { useChatStore } from './state/useChatStore';
@@ -42,10 +43,11 @@ function EmptyConversation() {
 
 export function AppContent() {
   const messages = useChatStore((s) => s.messages);
+  const isLoading = useChatStore((s) => s.isLoading);
   const queryClient = useQueryClient();
   const chat = useChat();
   const input = useRef<ChatInputHandle>(null);
-  const { pendingOverflow, dismissOverflow, compressAndResend } = useShellActions(chat, input);
+  const { pendingOverflow, dismissOverflow, compressAndResend, handleSend, handleRetry, handleFormSubmit } = useShellActions(chat, input);
   const scrollMarker = useRef<HTMLDivElement>(null);
   const idle = messages.length === 0 && !chat.isSending;
 
@@ -72,6 +74,22 @@ export function AppContent() {
       <main className="flex min-w-0 flex-1 flex-col">
         <div className="min-h-0 flex-1 overflow-y-auto">
           {idle && <EmptyConversation />}
+          <div className="mx-auto flex max-w-3xl flex-col gap-4 px-4 py-4">
+            {messages.map((message, index) => {
+              const lastAnswer = index === messages.length - 1 && message.role === 'assistant';
+              return (
+                <MessageBubble
+                  key={message.id}
+                  message={message}
+                  onRetry={handleRetry}
+                  canRetry={lastAnswer}
+                  retryDisabled={chat.isSending}
+                  isStreaming={chat.isSending && lastAnswer}
+                  onFormSubmit={handleFormSubmit}
+                />
+              );
+            })}
+          </div>
           <div ref={scrollMarker} />
         </div>
         {messages.length > 0 && <ConversationTokenTotal messages={messages} />}
@@ -90,6 +108,9 @@ export function AppContent() {
               ))}
             </div>
           )}
+          <div className="mx-auto max-w-3xl">
+            <ChatInput ref={input} onSend={handleSend} disabled={isLoading} isSending={chat.isSending} onStop={chat.stopSending} />
+          </div>
           <p className="mt-2 text-center text-[11px] text-gray-500">Mirvex Chat uses AI and may make mistakes. Please check the answers.</p>
         </div>
       </main>

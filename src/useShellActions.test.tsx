@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatInputHandle } from '../types/chat';
+import type { ChatInputHandle } from './components/input/ChatInput';
 import { eventStream, textChunk, textStream } from '../test/fixtures/gateway/events';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/page';
 import { useChat } from './chat/useChat';

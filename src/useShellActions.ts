@@ -3,7 +3,8 @@
 // stop button always stops the turn on screen.
 
 import { useRef, useState, type RefObject } from 'react';
-import type { ChatInputHandle, FormValues, SendPayload } from '../types/chat';
+import type { FormValues, SendPayload } from '../types/chat';
+import type { ChatInputHandle } from './components/input/ChatInput';
 import { isContextOverflowError } from '../types/chat';
 import { formSubmissionMessage } from './chat/formMessage';
 import { buildSendPayload } from './chat/sendPayload';

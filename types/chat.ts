@@ -12,14 +12,6 @@ export interface SendPayload {
   useCompressedContext?: boolean;
 }
 
-/** What the chat input lets the shell do with it. */
-export interface ChatInputHandle {
-  /** empties the text and the attachments */
-  clearInput(): void;
-  /** replaces the text (attachments stay) and focuses the field */
-  setValue(text: string): void;
-}
-
 /** field name → value, in field order, as a form block hands it to the shell */
 export type FormValues = Record<string, unknown>;
 

@@ -7,6 +7,7 @@ import { countConversationTokens, countTokens } from '../../chat/tokens';
 import { useAgentsStore } from '../../state/useAgentsStore';
 import { useChatStore } from '../../state/useChatStore';
 import { useSettingsStore } from '../../state/useSettingsStore';
+import { focusChatInputEvent, insertFileEvent } from '../../windowEvents';
 import { AgentStatusIndicator } from './AgentStatusIndicator';
 import { attachmentAccept, isImageFile, pickAttachments, type PendingAttachment } from './attachments';
 import { ModelTypeBadge, modelTypeDescriptions } from './ModelTypeBadge';
@@ -23,9 +24,6 @@ export interface ChatInputProps {
   onStop: () => void;
   ref?: Ref<ChatInputHandle>;
 }
-
-export const focusChatInputEvent = 'mirvex:focus-chat-input';
-export const insertFileEvent = 'mirvex:insert-file';
 
 const maxTextAreaPx = 200;
 const defaultWindow = 200000;

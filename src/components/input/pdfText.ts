@@ -1,13 +1,16 @@
 // The PDF text extractor, loaded on first use.
 
-import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// The legacy build carries the polyfills that let the same extractor run in
+// the page tests. The worker comes from the interface's own origin; where there
+// are no workers the library runs it in-process.
+import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+if (typeof Worker !== 'undefined') GlobalWorkerOptions.workerSrc = workerUrl;
 
 /** Each page's text items joined by blanks; pages without text are left out; pages joined by a blank line. */
 export async function openPdf(bytes: Uint8Array): Promise<string> {
-  const pdf = await getDocument({ data: bytes }).promise;
+  const pdf = await getDocument({ data: bytes, isEvalSupported: false }).promise;
   try {
     const pages: string[] = [];
     for (let number = 1; number <= pdf.numPages; number++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentFile } from '../../test/fixtures/documents/page';
+import { documentFile } from '../../../test/fixtures/documents/page';
 import { isImageFile, readAttachmentText } from './attachments';
 
 const renamed = async (fixture: 'report.pdf' | 'notes.docx', name: string, type: string) => new File([await documentFile(fixture)], name, { type });
