@@ -17,7 +17,7 @@ export function ConversationTokenTotal({ messages }: { messages: ChatMessage[] }
   const { prompt, completion } = conversationTokenSums(messages);
   if (prompt <= 0 && completion <= 0) return null;
   return (
-    <p className="px-4 pb-1 text-right text-[11px] text-gray-500" title="Soma de tokens desta conversa">
+    <p className="mx-auto w-full max-w-3xl px-4 pb-1 text-right text-[11px] text-gray-500" title="Soma de tokens desta conversa">
       Total: P:{prompt} C:{completion}
     </p>
   );
