@@ -2,12 +2,16 @@
 // the dialogs, with the state that opens them. All of it is dropped at sign-out.
 
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useChat } from './chat/useChat';
+import { BrevanePlaceholder } from './components/BrevanePlaceholder';
 import { ContextOverflowModal } from './components/ContextOverflowModal';
 import { ConversationTokenTotal } from './components/ConversationTokenTotal';
 import { MessageBubble } from './components/conversation/MessageBubble';
+import { ChatHeader } from './components/header/ChatHeader';
+import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
+import { OrlithPlaceholder } from './components/OrlithPlaceholder';
 import { newConversation } from './newConversation';
 import { shortcutFor } from './shortcuts';
 import { useChatStore } from './state/useChatStore';
@@ -49,6 +53,8 @@ export function AppContent() {
   const input = useRef<ChatInputHandle>(null);
   const { pendingOverflow, dismissOverflow, compressAndResend, handleSend, handleRetry, handleFormSubmit } = useShellActions(chat, input);
   const scrollMarker = useRef<HTMLDivElement>(null);
+  const [sidebarOpen, setSidebarOpen] = useState(true);
+  const [headerMode, setHeaderMode] = useState<HeaderMode>('conversation');
   const idle = messages.length === 0 && !chat.isSending;
 
   useEffect(() => {
@@ -72,47 +78,60 @@ export function AppContent() {
   return (
     <div className="relative flex min-h-0 flex-1">
       <main className="flex min-w-0 flex-1 flex-col">
-        <div className="min-h-0 flex-1 overflow-y-auto">
-          {idle && <EmptyConversation />}
-          <div className="mx-auto flex max-w-3xl flex-col gap-4 px-4 py-4">
-            {messages.map((message, index) => {
-              const lastAnswer = index === messages.length - 1 && message.role === 'assistant';
-              return (
-                <MessageBubble
-                  key={message.id}
-                  message={message}
-                  onRetry={handleRetry}
-                  canRetry={lastAnswer}
-                  retryDisabled={chat.isSending}
-                  isStreaming={chat.isSending && lastAnswer}
-                  onFormSubmit={handleFormSubmit}
-                />
-              );
-            })}
-          </div>
-          <div ref={scrollMarker} />
-        </div>
-        {messages.length > 0 && <ConversationTokenTotal messages={messages} />}
-        <div className="px-4 pb-3">
-          {idle && (
-            <div className="mx-auto mb-2 flex max-w-3xl flex-wrap gap-2">
-              {quickPrompts.map(({ label, prompt }) => (
-                <button
-                  key={label}
-                  type="button"
-                  className="rounded-full border border-white/10 bg-white/5 px-3 py-1 text-xs text-gray-300 transition-colors hover:bg-white/10 hover:text-white"
-                  onClick={() => input.current?.setValue(prompt)}
-                >
-                  {label}
-                </button>
-              ))}
+        <ChatHeader
+          onSettingsClick={() => {}}
+          onToggleSidebar={() => setSidebarOpen(!sidebarOpen)}
+          sidebarOpen={sidebarOpen}
+          headerMode={headerMode}
+          onHeaderModeChange={setHeaderMode}
+        />
+        {headerMode === 'orlith' || headerMode === 'brevane' ? (
+          <div className="flex min-h-0 flex-1 items-center justify-center overflow-y-auto">{headerMode === 'orlith' ? <OrlithPlaceholder /> : <BrevanePlaceholder />}</div>
+        ) : (
+          <>
+            <div className="min-h-0 flex-1 overflow-y-auto">
+              {idle && <EmptyConversation />}
+              <div className="mx-auto flex max-w-3xl flex-col gap-4 px-4 py-4">
+                {messages.map((message, index) => {
+                  const lastAnswer = index === messages.length - 1 && message.role === 'assistant';
+                  return (
+                    <MessageBubble
+                      key={message.id}
+                      message={message}
+                      onRetry={handleRetry}
+                      canRetry={lastAnswer}
+                      retryDisabled={chat.isSending}
+                      isStreaming={chat.isSending && lastAnswer}
+                      onFormSubmit={handleFormSubmit}
+                    />
+                  );
+                })}
+              </div>
+              <div ref={scrollMarker} />
             </div>
-          )}
-          <div className="mx-auto max-w-3xl">
-            <ChatInput ref={input} onSend={handleSend} disabled={isLoading} isSending={chat.isSending} onStop={chat.stopSending} />
-          </div>
-          <p className="mt-2 text-center text-[11px] text-gray-500">Mirvex Chat uses AI and may make mistakes. Please check the answers.</p>
-        </div>
+            {messages.length > 0 && <ConversationTokenTotal messages={messages} />}
+            <div className="px-4 pb-3">
+              {idle && (
+                <div className="mx-auto mb-2 flex max-w-3xl flex-wrap gap-2">
+                  {quickPrompts.map(({ label, prompt }) => (
+                    <button
+                      key={label}
+                      type="button"
+                      className="rounded-full border border-white/10 bg-white/5 px-3 py-1 text-xs text-gray-300 transition-colors hover:bg-white/10 hover:text-white"
+                      onClick={() => input.current?.setValue(prompt)}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+              )}
+              <div className="mx-auto max-w-3xl">
+                <ChatInput ref={input} onSend={handleSend} disabled={isLoading} isSending={chat.isSending} onStop={chat.stopSending} />
+              </div>
+              <p className="mt-2 text-center text-[11px] text-gray-500">Mirvex Chat uses AI and may make mistakes. Please check the answers.</p>
+            </div>
+          </>
+        )}
       </main>
 
       <ContextOverflowModal
