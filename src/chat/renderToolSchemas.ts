@@ -1,5 +1,5 @@
 // The props of the nine answer blocks, as the render tools offer them to the
-// model. The blocks read their props with the same schemas.
+// model. The blocks' declared inputs widen these (components/tambo/propsSchemas.ts).
 
 import { z } from 'zod';
 

@@ -82,7 +82,7 @@ describe('answer blocks in the answer', () => {
   const chart: RenderedComponent = { componentName: 'chart', props: { title: 'Vendas' }, timestamp: 1 };
   const table: RenderedComponent = { componentName: 'table', props: {}, timestamp: 2 };
   const call = (name: string, result?: { success: boolean; content: string }): ContentBlock => ({ type: 'tool', toolCall: { name, args: {}, result } });
-  const unknownBoxes = () => screen.queryAllByText(/^Componente desconhecido: /).map((box) => box.textContent);
+  const drawnBlocks = () => [...document.querySelectorAll('[data-block]')].map((block) => block.getAttribute('data-block'));
 
   test.each([
     ['a failed image generation takes no component', [call('generate_image', { success: false, content: 'no' }), { type: 'text', content: 'texto' } as ContentBlock, call('render_chart', { success: true, content: 'Rendered.' })], [chart], ['chart']],
@@ -92,12 +92,12 @@ describe('answer blocks in the answer', () => {
   ])('%s', (_, blocks, components, shown) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     draw(answer({ content: 'texto', contentBlocks: blocks, renderedComponents: components }));
-    expect(unknownBoxes()).toEqual(shown.map((name) => `Componente desconhecido: ${name}`));
+    expect(drawnBlocks()).toEqual(shown);
   });
 
   test('without content blocks, the text comes first and each component below a divider', () => {
     const { container } = draw(answer({ content: 'Resumo', renderedComponents: [chart, table] }));
-    expect(unknownBoxes()).toEqual(['Componente desconhecido: chart', 'Componente desconhecido: table']);
+    expect(drawnBlocks()).toEqual(['chart', 'table']);
     expect(container.querySelectorAll('.border-t').length).toBe(2);
   });
 

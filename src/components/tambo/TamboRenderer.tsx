@@ -22,7 +22,7 @@ export function TamboRenderer({ componentName, props }: TamboRendererProps) {
   }
   const Block = entry.component;
   return (
-    <div className="w-full">
+    <div className="w-full" data-block={componentName}>
       <BlockErrorBoundary componentName={componentName}>
         <Block {...inputs} />
       </BlockErrorBoundary>

@@ -1,21 +1,19 @@
-// The declared inputs of each answer block. They document what a block may
-// receive; nothing validates a recorded block against them.
+// The declared inputs of each answer block: the render tools' schemas, widened
+// where a block reads more than the tool offers the model. They document what
+// a block may receive; nothing validates a recorded block against them.
 
 import { z } from 'zod';
 import type { FormValues } from '../../../types/chat';
+import * as tool from '../../chat/renderToolSchemas';
 
 const cellValue = z.union([z.string(), z.number(), z.boolean()]);
 
-export const chartBlockSchema = z.object({
-  type: z.enum(['line', 'bar', 'pie']),
+export const chartBlockSchema = tool.chartPropsSchema.extend({
   data: z.array(z.record(z.string(), cellValue)),
-  title: z.string(),
-  xAxisKey: z.string().optional(),
-  yAxisKey: z.string().optional(),
   colors: z.array(z.string()).optional(),
 });
 
-export const tableBlockSchema = z.object({
+export const tableBlockSchema = tool.tablePropsSchema.extend({
   columns: z.array(
     z.object({
       key: z.string(),
@@ -27,16 +25,12 @@ export const tableBlockSchema = z.object({
     }),
   ),
   rows: z.array(z.record(z.string(), z.any())),
-  title: z.string().optional(),
-  sortable: z.boolean().optional(),
-  filterable: z.boolean().optional(),
-  rowsPerPage: z.number().optional(),
   /** a check-box column for selecting rows */
   showCheckbox: z.boolean().optional(),
   searchPlaceholder: z.string().optional(),
 });
 
-export const formBlockSchema = z.object({
+export const formBlockSchema = tool.formPropsSchema.extend({
   fields: z.array(
     z.object({
       name: z.string(),
@@ -51,24 +45,17 @@ export const formBlockSchema = z.object({
         .optional(),
     }),
   ),
-  title: z.string().optional(),
-  submitLabel: z.string().optional(),
 });
 
-export const stepsBlockSchema = z.object({
+export const stepsBlockSchema = tool.stepsPropsSchema.extend({
   steps: z.array(z.object({ title: z.string(), description: z.string().optional(), done: z.boolean().optional() })),
-  title: z.string().optional(),
 });
 
-export const calloutVariants = ['info', 'warning', 'success', 'error'] as const;
+export const calloutBlockSchema = tool.calloutPropsSchema;
 
-export const calloutBlockSchema = z.object({
-  variant: z.enum(calloutVariants),
-  title: z.string().optional(),
-  body: z.string(),
-});
+export const calloutVariants = calloutBlockSchema.shape.variant.options;
 
-export const cardsBlockSchema = z.object({
+export const cardsBlockSchema = tool.cardsPropsSchema.extend({
   cards: z.array(
     z.object({
       title: z.string(),
@@ -83,31 +70,25 @@ export const cardsBlockSchema = z.object({
       meta: z.string().optional(),
     }),
   ),
-  title: z.string().optional(),
 });
 
-export const keyValueBlockSchema = z.object({
+export const keyValueBlockSchema = tool.keyValuePropsSchema.extend({
   items: z.array(z.object({ label: z.string(), value: cellValue })),
-  title: z.string().optional(),
 });
 
-export const imageBlockSchema = z.object({
-  url: z.string(),
-  caption: z.string().optional(),
-  alt: z.string().optional(),
-});
+export const imageBlockSchema = tool.imagePropsSchema;
 
-export const liveCodingBlockSchema = z.object({
-  /** the initial HTML, CSS and script for the editor */
-  code: z.string().optional(),
-});
+export const liveCodingBlockSchema = tool.livecodingPropsSchema;
 
 export type ChartBlockProps = z.infer<typeof chartBlockSchema>;
 export type TableBlockProps = z.infer<typeof tableBlockSchema>;
-export type FormBlockProps = z.infer<typeof formBlockSchema> & { onComplete: (values: FormValues) => void };
+export type TableColumn = TableBlockProps['columns'][number];
+export type FormBlockProps = z.infer<typeof formBlockSchema> & { onComplete: (values: FormValues) => void | Promise<void> };
+export type FormField = FormBlockProps['fields'][number];
 export type StepsBlockProps = z.infer<typeof stepsBlockSchema>;
 export type CalloutBlockProps = z.infer<typeof calloutBlockSchema>;
 export type CardsBlockProps = z.infer<typeof cardsBlockSchema>;
+export type CardEntry = CardsBlockProps['cards'][number];
 export type KeyValueBlockProps = z.infer<typeof keyValueBlockSchema>;
 export type ImageBlockProps = z.infer<typeof imageBlockSchema>;
 export type LiveCodingBlockProps = z.infer<typeof liveCodingBlockSchema>;

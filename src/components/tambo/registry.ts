@@ -15,6 +15,14 @@ import {
   stepsBlockSchema,
   tableBlockSchema,
 } from './propsSchemas';
+import { CalloutComponent } from './CalloutComponent';
+import { CardsComponent } from './CardsComponent';
+import { ChartComponent } from './ChartComponent';
+import { FormComponent } from './FormComponent';
+import { ImageComponent } from './ImageComponent';
+import { KeyValueComponent } from './KeyValueComponent';
+import { StepsComponent } from './StepsComponent';
+import { TableComponent } from './TableComponent';
 
 export interface RegistryEntry {
   name: RenderedComponentName;
@@ -25,14 +33,14 @@ export interface RegistryEntry {
 }
 
 export const componentRegistry: readonly RegistryEntry[] = [
-  { name: 'chart', description: 'Renderiza gráficos (linha, barra, pizza) com dados', component: null, propsSchema: chartBlockSchema },
-  { name: 'table', description: 'Renderiza tabelas com filtro, ordenação e paginação', component: null, propsSchema: tableBlockSchema },
-  { name: 'form', description: 'Renderiza formulário interativo para coleta de dados', component: null, propsSchema: formBlockSchema },
-  { name: 'steps', description: 'Renderiza passos, processos, receitas ou checklists (timeline vertical)', component: null, propsSchema: stepsBlockSchema },
-  { name: 'callout', description: 'Renderiza caixa de destaque (info, warning, success, error)', component: null, propsSchema: calloutBlockSchema },
-  { name: 'cards', description: 'Renderiza lista de cards (título, descrição, link opcional)', component: null, propsSchema: cardsBlockSchema },
-  { name: 'key_value', description: 'Renderiza lista de pares label/valor (definições, metadados)', component: null, propsSchema: keyValueBlockSchema },
-  { name: 'image', description: 'Exibe imagem por URL com legenda opcional', component: null, propsSchema: imageBlockSchema },
+  { name: 'chart', description: 'Renderiza gráficos (linha, barra, pizza) com dados', component: ChartComponent, propsSchema: chartBlockSchema },
+  { name: 'table', description: 'Renderiza tabelas com filtro, ordenação e paginação', component: TableComponent, propsSchema: tableBlockSchema },
+  { name: 'form', description: 'Renderiza formulário interativo para coleta de dados', component: FormComponent, propsSchema: formBlockSchema },
+  { name: 'steps', description: 'Renderiza passos, processos, receitas ou checklists (timeline vertical)', component: StepsComponent, propsSchema: stepsBlockSchema },
+  { name: 'callout', description: 'Renderiza caixa de destaque (info, warning, success, error)', component: CalloutComponent, propsSchema: calloutBlockSchema },
+  { name: 'cards', description: 'Renderiza lista de cards (título, descrição, link opcional)', component: CardsComponent, propsSchema: cardsBlockSchema },
+  { name: 'key_value', description: 'Renderiza lista de pares label/valor (definições, metadados)', component: KeyValueComponent, propsSchema: keyValueBlockSchema },
+  { name: 'image', description: 'Exibe imagem por URL com legenda opcional', component: ImageComponent, propsSchema: imageBlockSchema },
   { name: 'livecoding', description: 'Bloco de edição e preview ao vivo de HTML/CSS/JS no chat', component: null, propsSchema: liveCodingBlockSchema },
 ];
 
