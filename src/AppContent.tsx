@@ -7,6 +7,7 @@ import { useChat } from './chat/useChat';
 import { BrevanePlaceholder } from './components/BrevanePlaceholder';
 import { ContextOverflowModal } from './components/ContextOverflowModal';
 import { ConversationTokenTotal } from './components/ConversationTokenTotal';
+import { ImageModelModal } from './components/ImageModelModal';
 import { MessageBubble } from './components/conversation/MessageBubble';
 import { ChatHeader } from './components/header/ChatHeader';
 import type { HeaderMode } from './components/header/ModeSwitch';
@@ -143,6 +144,7 @@ export function AppContent() {
         onCompress={() => void compressAndResend()}
         isCompressing={chat.isSending}
       />
+      <ImageModelModal />
     </div>
   );
 }

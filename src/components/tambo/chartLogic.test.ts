@@ -1,0 +1,31 @@
+import { describe, expect, test } from 'vitest';
+import { chartColors, chartPalette, chartSeriesKeys, colorAt, pieSliceLabel } from './chartLogic';
+
+describe('chart series', () => {
+  test.each([
+    ['numbers make series, numeric texts do not', [{ name: 'Jan', a: 1, b: '2' }], 'name', ['a']],
+    ['whole-number names come first in rising order', [{ name: 'x', b: 1, 10: 2, 2: 3, a: 4 }], 'name', ['2', '10', 'b', 'a']],
+    ['the category field is left out even when numeric', [{ year: 2024, v: 1 }], 'year', ['v']],
+    ['fields of later entries draw nothing', [{ name: 'a', v: 1 }, { name: 'b', v: 2, w: 3 }], 'name', ['v']],
+    ['a first entry that is no record has no fields', [5, { v: 1 }], 'name', []],
+    ['no data, no series', [], 'name', []],
+  ])('%s', (_label, data, xKey, expected) => {
+    expect(chartSeriesKeys(data, xKey)).toEqual(expected);
+  });
+
+  test('colours repeat: the sixth series takes the first palette colour; one colour serves all', () => {
+    expect(colorAt(chartColors(undefined), 5)).toBe(chartPalette[0]);
+    expect([0, 1, 2].map((i) => colorAt(chartColors(['#111']), i))).toEqual(['#111', '#111', '#111']);
+    expect(chartColors([])).toBe(chartPalette);
+    expect(chartColors(null)).toBe(chartPalette);
+  });
+
+  test.each([
+    [{ label: 'A', value: 3 }, 'label', 'value', 'A: 3'],
+    [{ name: 'B', value: 4 }, 'label', 'count', 'B: 4'],
+    [{ label: null, name: 'C', count: 0 }, 'label', 'count', 'C: 0'],
+    [{}, 'label', 'count', ': '],
+  ])('pie slice %j labelled by %s/%s reads %j', (entry, xKey, yKey, expected) => {
+    expect(pieSliceLabel(entry, xKey, yKey)).toBe(expected);
+  });
+});
