@@ -1,0 +1,86 @@
+// The conversation view in the real page against the real host and the scripted gateway.
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { eventStream, finishChunk, textChunk, textStream, toolCallChunk } from '../test/fixtures/gateway/events';
+import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
+import { openSession, type Session } from './browser';
+
+let gateway: FakeGateway;
+let session: Session;
+
+beforeAll(async () => {
+  gateway = await startGateway({ key: 'e2e-key' });
+  session = await openSession({ env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: 'e2e-key' } });
+  const analyst = (await session.host.call('agents:list')).find((agent) => agent.name === 'Analyst');
+  await session.host.call('agents:update', analyst!.id, { enabled: true });
+  await session.page.reload();
+  await session.page.getByRole('button', { name: 'Sign In' }).click();
+  await session.page.getByText('Start a conversation').waitFor();
+});
+afterAll(async () => {
+  await session?.close();
+  await gateway?.close();
+});
+beforeEach(() => gateway.reset());
+
+async function send(text: string) {
+  const box = session.page.getByRole('textbox');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+const answerText = ['Resultado:', '', '| Item | Valor |', '|---|---|', '| A | 1 |', '', '```python', 'def soma(a, b):', '    return a + b', '```', '', 'Veja [o site](https://example.com) e [isto](javascript:alert(1)).'].join('\n');
+
+test('an answer with a table, a code block and a link is drawn as Markdown', async () => {
+  const { page } = session;
+  gateway.script('chat', { stream: [textStream([answerText.slice(0, 40), answerText.slice(40)], { prompt_tokens: 10, completion_tokens: 20, total_tokens: 30 })] });
+  await send('mostre');
+  await page.getByText('Tokens: P:10 C:20').waitFor();
+  await page.locator('table th').first().waitFor();
+  expect(await page.locator('table th').allTextContents()).toEqual(['Item', 'Valor']);
+  expect(await page.locator('pre code .hljs-keyword').first().textContent()).toBe('def');
+  const link = page.getByRole('link', { name: 'o site' });
+  expect(await link.getAttribute('href')).toBe('https://example.com');
+  expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+  expect(await link.getAttribute('target')).toBe('_blank');
+  expect(await page.getByRole('link', { name: 'isto' }).count()).toBe(0);
+});
+
+test('a tool call shows its status line at its place in the answer', async () => {
+  const { page } = session;
+  gateway.fallback('chat', (request) => {
+    const body = request.json as { messages: { role: string }[]; tools?: { function: { name: string } }[] };
+    if (body.messages.some((message) => message.role === 'tool')) return { stream: [textStream(['O resultado é 4.'])] };
+    const name = body.tools!.map((tool) => tool.function.name).find((tool) => tool.includes('calculate'))!;
+    return { stream: [eventStream([toolCallChunk([{ index: 0, id: 'call_1', type: 'function', name, arguments: '{"expression":"2+2"}' }]), finishChunk('tool_calls')])] };
+  });
+  await send('quanto é 2+2?');
+  await page.getByText('O resultado é 4.').waitFor();
+  const line = page.getByText('calculate', { exact: true });
+  await line.waitFor();
+  expect(await line.locator('..').textContent()).toBe('calculateDone');
+  expect(await page.getByTitle('Agent: Analyst').count()).toBeGreaterThan(0);
+});
+
+test('Stop ends the answer where it is and gives the typed text back', async () => {
+  const { page } = session;
+  gateway.script('chat', { stream: [eventStream([textChunk('Começo da resposta')], { done: false }), { delayMs: 20_000 }, eventStream([textChunk(' que nunca chega')])] });
+  await send('conte uma história longa');
+  const stop = page.getByRole('button', { name: 'Stop generating' });
+  await stop.waitFor();
+  await page.getByText('Processando').waitFor();
+  await stop.click();
+  await page.getByRole('button', { name: 'Send message' }).waitFor();
+  expect(await page.getByRole('textbox').inputValue()).toBe('conte uma história longa');
+  expect(await page.getByText('que nunca chega').count()).toBe(0);
+});
+
+test('an image over 4 MB is refused with its message and not attached', async () => {
+  const { page } = session;
+  await page.locator('input[type=file]').setInputFiles([
+    { name: 'grande.png', mimeType: 'image/png', buffer: Buffer.alloc(4 * 1024 * 1024 + 1) },
+    { name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('olá') },
+  ]);
+  expect(await page.getByRole('alert').textContent()).toBe('"grande.png" excede o tamanho máximo de 4 MB.');
+  expect(await page.getByRole('button', { name: 'Remover nota.txt' }).count()).toBe(1);
+  expect(await page.getByRole('button', { name: 'Remover grande.png' }).count()).toBe(0);
+});
