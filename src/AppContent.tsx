@@ -135,6 +135,8 @@ export function AppContent() {
         )}
       </main>
 
+      {/* dialogs in stacking order: a later one lies above an earlier one */}
+      <ImageModelModal />
       <ContextOverflowModal
         isOpen={pendingOverflow !== null}
         estimatedTokens={pendingOverflow?.estimatedTokens ?? 0}
@@ -144,7 +146,6 @@ export function AppContent() {
         onCompress={() => void compressAndResend()}
         isCompressing={chat.isSending}
       />
-      <ImageModelModal />
     </div>
   );
 }
