@@ -35,7 +35,7 @@ test('a turn streams its answer, is stored, and is there again after a restart',
   gateway.script('chat', {
     stream: [
       eventStream([textChunk('Olá! ')], { done: false }),
-      { delayMs: 1500 },
+      { delayMs: 4000 },
       eventStream([textChunk('Tudo certo por aqui.'), finishChunk(), usageChunk({ prompt_tokens: 40, completion_tokens: 8, total_tokens: 48 })]),
     ],
   });
