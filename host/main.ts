@@ -39,7 +39,10 @@ app.setName(APP_NAME);
 // 2. Development mode: only a host running from its sources.
 const isDev = !app.isPackaged;
 
-// 3. The process-wide handlers.
+// 3. The process-wide handlers. A console whose reader went away (a closed
+// terminal or pipe) fails every write; that must not become an uncaught
+// exception that logs itself to the console again, for ever.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 setErrorLogTarget(app.getPath('userData'), app.isPackaged);
 process.on('uncaughtException', (error) => {
   logError('uncaughtException', error);

@@ -50,6 +50,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ],
     { cwd: userDataDir, env: { ...process.env, MIRVEX_GATEWAY_KEY: '', MIRVEX_MODELS_OFFLINE: '1', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // a test runner that ends early must not leave its hosts running
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   let output = '';
   const ready = new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
