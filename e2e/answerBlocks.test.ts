@@ -1,0 +1,93 @@
+// Answer blocks placed by the model's render calls, through the real host,
+// the real page and the scripted gateway.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { eventStream, finishChunk, roleChunk, toolCallChunk } from '../test/fixtures/gateway/events';
+import { PIXEL_PNG_BASE64, startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
+import { openSession, type Session } from './browser';
+
+function renderCall(name: string, args: unknown) {
+  return { stream: [eventStream([roleChunk(), toolCallChunk([{ index: 0, id: `call_${name}`, type: 'function', name, arguments: JSON.stringify(args) }]), finishChunk('tool_calls')])] };
+}
+
+type ChatBody = { messages: { role: string; content: unknown }[] };
+const chatRequests = (gateway: FakeGateway) => gateway.requests.filter((request) => request.route === 'chat').map((request) => request.json as ChatBody);
+
+describe('answer blocks in the workspace', () => {
+  let gateway: FakeGateway;
+  let session: Session;
+  const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-downloads-'));
+
+  beforeAll(async () => {
+    gateway = await startGateway();
+    session = await openSession({ env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: 'e2e-key', XDG_DOWNLOAD_DIR: downloads } });
+    await session.page.getByRole('button', { name: 'Sign In' }).click();
+    await session.page.getByText('Start a conversation').waitFor();
+  });
+  afterAll(async () => {
+    await session?.close();
+    await gateway?.close();
+  });
+  beforeEach(() => gateway.reset());
+
+  async function ask(text: string) {
+    const input = session.page.getByPlaceholder(/^Type your message/);
+    await input.fill(text);
+    await input.press('Enter');
+  }
+
+  test('a render_table call draws a table that searches, sorts and pages', async () => {
+    const rows = Array.from({ length: 35 }, (_, i) => ({ id: i + 1, cidade: i % 3 === 0 ? 'Recife' : 'Natal', total: (i * 7) % 50 }));
+    gateway.script('chat', renderCall('render_table', { title: 'Vendas', columns: [{ key: 'id', label: 'ID' }, { key: 'cidade', label: 'Cidade' }, { key: 'total', label: 'Total' }], rows }));
+    await ask('Mostre as vendas');
+    const { page } = session;
+    const table = page.locator('[data-block="table"]');
+    await table.getByText('Showing 1-10 of 35 results').waitFor();
+    const firstColumn = () => table.locator('tbody tr td:first-child').allTextContents();
+
+    await table.getByRole('button', { name: 'Próxima página' }).click();
+    await table.getByText('Showing 11-20 of 35 results').waitFor();
+
+    await table.getByRole('textbox', { name: 'Buscar na tabela' }).fill('recife');
+    await table.getByText('Showing 1-10 of 12 results').waitFor();
+    await table.getByRole('button', { name: '2', exact: true }).click();
+    expect(await firstColumn()).toEqual(['31', '34']);
+
+    await table.getByRole('columnheader', { name: 'Total' }).click();
+    await table.getByRole('columnheader', { name: 'Total' }).click();
+    expect(await firstColumn()).toEqual(['16', '1']);
+    await table.getByRole('button', { name: '1', exact: true }).click();
+    const totals = await table.locator('tbody tr td:nth-child(3)').allTextContents();
+    expect(totals.map(Number)).toEqual([...totals.map(Number)].sort((a, b) => b - a));
+    expect(chatRequests(gateway)).toHaveLength(2);
+  });
+
+  test('a render_form answer goes back to the model as a new user message', async () => {
+    gateway.script('chat', renderCall('render_form', { title: 'Seus dados', fields: [{ name: 'nome', label: 'Nome', type: 'text', required: true }, { name: 'cor', label: 'Cor', type: 'select', options: ['Azul', 'Verde'] }] }));
+    await ask('Preciso de um formulário');
+    const form = session.page.locator('[data-block="form"]').last();
+    await form.getByRole('button', { name: 'Enviar' }).click();
+    await form.getByText('Nome é obrigatório').waitFor();
+    await form.getByLabel('Nome').fill('Ana');
+    await form.getByLabel('Cor').selectOption('Verde');
+    await form.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => chatRequests(gateway).length).toBe(3);
+    const last = chatRequests(gateway)[2].messages.at(-1)!;
+    expect(last.role).toBe('user');
+    expect(last.content).toBe('Segue os dados preenchidos no formulário:\n\n- nome: Ana\n- cor: Verde\n\nPode prosseguir com o que foi solicitado.');
+  });
+
+  test('an image saved to Downloads from its menu is byte-identical', async () => {
+    gateway.script('chat', renderCall('render_image', { url: `data:image/png;base64,${PIXEL_PNG_BASE64}`, alt: 'Pixel' }));
+    await ask('Mostre a imagem');
+    const { page } = session;
+    await page.getByRole('img', { name: 'Pixel' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Save to download' }).click();
+    await expect.poll(() => fs.readdirSync(downloads)).toHaveLength(1);
+    const [saved] = fs.readdirSync(downloads);
+    expect(saved).toMatch(/^mirvex-image-\d+-[0-9a-z]+\.png$/);
+    await expect.poll(() => fs.readFileSync(path.join(downloads, saved)).equals(Buffer.from(PIXEL_PNG_BASE64, 'base64'))).toBe(true);
+  });
+});
