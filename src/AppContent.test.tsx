@@ -1,10 +1,11 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation } from '../types/conversation';
 import { AppContent } from './AppContent';
 import { useChatStore } from './state/useChatStore';
 import { defaultFolders, useFolderStore } from './state/useFolderStore';
+import { defaultSettings, useSettingsStore } from './state/useSettingsStore';
 import { fakeBridge, type FakeBridge } from './testing/fakeBridge';
 import { focusChatInputEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
 
@@ -23,6 +24,7 @@ beforeEach(() => {
   window.api = bridge.api;
   useFolderStore.setState({ folders: [...defaultFolders(), { id: 'folder-1', name: 'Work', instructions: '' }], conversationToFolder: { conv_open: 'folder-1' } });
   useChatStore.setState({ currentConversationId: 'conv_open', messages: [], isLoading: false });
+  useSettingsStore.setState(defaultSettings);
 });
 afterEach(() => {
   cleanup();
@@ -41,6 +43,8 @@ const press = (key: string, modifiers: KeyboardEventInit = { ctrlKey: true }) =>
 
 describe('workspace shortcuts', () => {
   it('Cmd/Ctrl+N creates a conversation, opens it, files it with the open one and focuses the input', async () => {
+    // the sidebar's list query stays off, so the cache shows the shortcut's own insertion
+    useSettingsStore.setState({ saveHistory: false });
     client.setQueryData(['conversations'], [conversation('conv_late', 9), conversation('conv_early', 1)]);
     renderWorkspace();
     press('n', { metaKey: true });
@@ -67,6 +71,7 @@ describe('workspace shortcuts', () => {
     press('K', { metaKey: true, shiftKey: true });
     expect(heard).toEqual([]);
     await vi.waitFor(() => expect(heard).toEqual([focusSearchEvent]));
+    expect(document.activeElement).toBe(screen.getByLabelText('Search conversations'));
     press('o');
     expect(heard).toEqual([focusSearchEvent, insertFileEvent]);
   });
@@ -103,7 +108,7 @@ describe('conversation view', () => {
     const labels = ['Código', 'Pesquisa', 'Análise', 'Resumir', 'Escrever'];
     expect(screen.getAllByRole('button').filter((b) => labels.includes(b.textContent ?? '')).map((b) => b.textContent)).toEqual(labels);
     fireEvent.click(screen.getByRole('button', { name: 'Resumir' }));
-    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Resuma o seguinte texto de forma objetiva.');
+    expect((within(screen.getByRole('main')).getByRole('textbox') as HTMLTextAreaElement).value).toBe('Resuma o seguinte texto de forma objetiva.');
     expect(bridge.calls.filter((call) => call.channel.startsWith('history:add'))).toEqual([]);
     view.unmount();
 

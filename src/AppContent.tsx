@@ -13,6 +13,7 @@ import { ChatHeader } from './components/header/ChatHeader';
 import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
 import { OrlithPlaceholder } from './components/OrlithPlaceholder';
+import { Sidebar } from './components/Sidebar';
 import { newConversation } from './newConversation';
 import { shortcutFor } from './shortcuts';
 import { useChatStore } from './state/useChatStore';
@@ -57,13 +58,18 @@ export function AppContent() {
   const [sidebarOpen, setSidebarOpen] = useState(true);
   const [headerMode, setHeaderMode] = useState<HeaderMode>('conversation');
   const idle = messages.length === 0 && !chat.isSending;
+  // set by the sidebar's Settings button and Cmd/Ctrl+U; the settings dialog opens from it
+  const [, setSettingsOpen] = useState(false);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const action = shortcutFor(event);
       if (!action) return;
       event.preventDefault();
-      if (action === 'focusSearch') setTimeout(() => fireWorkspaceEvent(focusSearchEvent), 0);
+      if (action === 'focusSearch') {
+        setSidebarOpen(true);
+        setTimeout(() => fireWorkspaceEvent(focusSearchEvent), 0);
+      } else if (action === 'openSettings') setSettingsOpen(true);
       else if (action === 'insertFile') fireWorkspaceEvent(insertFileEvent);
       else if (action === 'newConversation')
         newConversation(queryClient).catch((error: Error) => console.warn('[History] could not create a conversation:', error.message));
@@ -78,6 +84,7 @@ export function AppContent() {
 
   return (
     <div className="relative flex min-h-0 flex-1">
+      {sidebarOpen && <Sidebar onSettingsClick={() => setSettingsOpen(true)} />}
       <main className="flex min-w-0 flex-1 flex-col">
         <ChatHeader
           onSettingsClick={() => {}}

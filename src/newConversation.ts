@@ -1,32 +1,46 @@
-// Cmd/Ctrl+N: a new stored conversation, opened at once and filed where the open one was.
+// A new stored conversation, opened at once and filed where the open one was:
+// the sidebar's "New" and folder buttons and Cmd/Ctrl+N.
 
 import type { QueryClient } from '@tanstack/react-query';
 import type { Conversation } from '../types/conversation';
+import { allFolderId } from './components/sidebarLists';
 import { useChatStore } from './state/useChatStore';
 import { useFolderStore } from './state/useFolderStore';
 import { fireWorkspaceEvent, focusChatInputEvent } from './windowEvents';
 
-/** The sidebar's pseudo-folder of unfiled conversations; never a real filing. */
-const allFolderId = 'all';
+export const newConversationTitle = 'New Conversation';
 
-export async function newConversation(queryClient: QueryClient): Promise<void> {
-  const create = window.api?.history?.create;
-  if (!create) return;
+/** The folder of the open conversation; none when nothing is open or it is unfiled. */
+export function openConversationFolder(): string | undefined {
   const { currentConversationId } = useChatStore.getState();
-  const { conversationToFolder, folders } = useFolderStore.getState();
-  const entry = currentConversationId ? conversationToFolder[currentConversationId] : undefined;
-  const inherited = entry && entry !== allFolderId ? entry : undefined;
-  const folderIds = folders.map((folder) => folder.id);
+  const entry = currentConversationId ? useFolderStore.getState().conversationToFolder[currentConversationId] : undefined;
+  return entry && entry !== allFolderId ? entry : undefined;
+}
 
-  const created = await create('New Conversation');
-  if (!created?.id) return;
-
+/**
+ * Lists, opens and files a conversation the host has just created. The folder
+ * is checked now, after the host answered: it may have been removed meanwhile.
+ */
+export function openCreatedConversation(queryClient: QueryClient, created: Conversation, folderId: string | undefined): void {
   queryClient.setQueryData<Conversation[]>(['conversations'], (old) =>
     [{ ...created, messages: created.messages ?? [] }, ...(old ?? [])].sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0)),
   );
   useChatStore.getState().setCurrentConversation(created.id);
   useChatStore.getState().setMessages([]);
-  if (inherited && folderIds.includes(inherited)) useFolderStore.getState().setConversationFolder(created.id, inherited);
-  void queryClient.invalidateQueries({ queryKey: ['conversations'] });
+  const folders = useFolderStore.getState().folders;
+  if (folderId && folderId !== allFolderId && folders.some((folder) => folder.id === folderId)) {
+    useFolderStore.getState().setConversationFolder(created.id, folderId);
+  }
   requestAnimationFrame(() => fireWorkspaceEvent(focusChatInputEvent));
+}
+
+/** Cmd/Ctrl+N: without an answer that has an id nothing happens. */
+export async function newConversation(queryClient: QueryClient): Promise<void> {
+  const create = window.api?.history?.create;
+  if (!create) return;
+  const folderId = openConversationFolder();
+  const created = await create(newConversationTitle);
+  if (!created?.id) return;
+  openCreatedConversation(queryClient, created, folderId);
+  void queryClient.invalidateQueries({ queryKey: ['conversations'] });
 }
