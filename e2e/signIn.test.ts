@@ -36,8 +36,8 @@ describe('sign-in', () => {
   test('a message with a PDF attached reaches the gateway with the document\'s text, and the answer shows', async () => {
     const { page } = session;
     await page.locator('input[type=file]').setInputFiles(path.resolve(import.meta.dirname, '../test/fixtures/documents/report.pdf'));
-    await page.getByRole('textbox').fill('Summarise this');
-    await page.getByRole('textbox').press('Enter');
+    await page.getByRole('main').getByRole('textbox').fill('Summarise this');
+    await page.getByRole('main').getByRole('textbox').press('Enter');
     await page.getByText('Hello from the test gateway.').waitFor();
     const chat = gateway.requests.find((request) => request.route === 'chat')!;
     const last = (chat.json as { messages: { content: unknown }[] }).messages.at(-1)!;
