@@ -43,7 +43,7 @@ test('a turn streams its answer, is stored, and is there again after a restart',
   const { page, host } = session;
   await signIn(page);
 
-  await page.getByRole('textbox').fill('Como vai?');
+  await page.getByRole('main').getByRole('textbox').fill('Como vai?');
   await page.getByRole('button', { name: 'Send message' }).click();
 
   // The first words show while the gateway still holds the rest back.

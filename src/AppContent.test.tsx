@@ -97,9 +97,9 @@ describe('conversation view', () => {
   it('the mode switch puts a placeholder in place of the conversation view and back', () => {
     renderWorkspace();
     fireEvent.click(screen.getByRole('tab', { name: 'Orlith' }));
-    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(within(screen.getByRole('main')).queryByRole('textbox')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Conversation' }));
-    expect(screen.getByRole('textbox')).toBeTruthy();
+    expect(within(screen.getByRole('main')).getByRole('textbox')).toBeTruthy();
   });
 
   it('shows the empty state and quick prompts without messages, a prompt goes into the input unsent, and the token total shows with messages', () => {
