@@ -23,7 +23,7 @@ afterAll(async () => {
 beforeEach(() => gateway.reset());
 
 async function send(text: string) {
-  const box = session.page.getByRole('textbox');
+  const box = session.page.getByRole('main').getByRole('textbox');
   await box.fill(text);
   await box.press('Enter');
 }
@@ -70,7 +70,7 @@ test('Stop ends the answer where it is and gives the typed text back', async () 
   await page.getByText('Processando').waitFor();
   await stop.click();
   await page.getByRole('button', { name: 'Send message' }).waitFor();
-  expect(await page.getByRole('textbox').inputValue()).toBe('conte uma história longa');
+  expect(await page.getByRole('main').getByRole('textbox').inputValue()).toBe('conte uma história longa');
   expect(await page.getByText('que nunca chega').count()).toBe(0);
 });
 
