@@ -2,6 +2,7 @@ import type { InstallationConfig } from '../types/settings';
 import type { ShellAnswer, ShellRequest } from '../types/shell';
 import type { Keychain } from '../services/keychain';
 import type { SettingsStore } from '../services/settingsStore';
+import type { PreviewDocuments } from './shell/preview';
 import type { ServiceSlots } from './slots';
 
 /** The main window as the host sees it; only the shell layer knows it is a browser. */
@@ -24,6 +25,8 @@ export interface HostContext {
   config: Omit<InstallationConfig, 'gatewayKey'>;
   gatewayKey(): Promise<string>;
   slots: ServiceSlots;
+  /** live-coding preview pages that the loopback server serves */
+  previews: PreviewDocuments;
   mainWindow(): MainWindow | undefined;
   /** Ask the page to draw a dialog or box; null when no page is connected or it was cancelled. */
   requestFromPage(request: ShellRequest): Promise<ShellAnswer | null>;

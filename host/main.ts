@@ -21,6 +21,7 @@ import { app } from './shell/app';
 import { findBrowser } from './shell/browser';
 import { showErrorBox } from './shell/dialog';
 import { openPath } from './shell/openPath';
+import { PreviewDocuments, sourceOrigin } from './shell/preview';
 import { BrowserWindow } from './shell/window';
 import { slots } from './slots';
 import { shellVersions } from './systemInfo';
@@ -82,6 +83,7 @@ app.on('window-all-closed', () => {
 });
 
 // 7. The bridge handlers, served once the shell is ready.
+const previews = new PreviewDocuments();
 const ctx: HostContext = {
   userDataDir: app.getPath('userData'),
   isPackaged: app.isPackaged,
@@ -91,6 +93,7 @@ const ctx: HostContext = {
   config: installationValues(installation),
   gatewayKey: () => (gatewayKey ??= readGatewayKey(osKeychain, keyFromEnv)),
   slots,
+  previews,
   mainWindow: () => mainWindow,
   requestFromPage: (request) => app.pageRequests.request(request),
   pageReply: (reply) => app.pageRequests.reply(reply),
@@ -103,6 +106,7 @@ app.serveBridge({
   gatewayBaseUrl: installation.MIRVEX_GATEWAY_BASE_URL,
   // a malformed address is the sign-in screen's to report, not a failed start
   connectSources: URL.canParse(installation.MIRVEX_GATEWAY_BASE_URL) ? [new URL(installation.MIRVEX_GATEWAY_BASE_URL).origin] : [],
+  preview: { documents: previews, scriptSources: [...sourceOrigin(ctx.config.scriptCdn), ...sourceOrigin(ctx.config.cssPlayScript)] },
 });
 
 async function onAppReady(): Promise<void> {

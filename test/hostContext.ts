@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PreviewDocuments } from '../host/shell/preview';
 import { SettingsStore } from '../services/settingsStore';
 import type { HostContext } from '../host/context';
 
@@ -17,6 +18,7 @@ export function testContext(overrides: Partial<HostContext> = {}): HostContext {
     config: { gatewayBaseUrl: '', demoEmail: '', demoPassword: '', scriptCdn: '', cssPlayScript: '' },
     gatewayKey: async () => '',
     slots: {},
+    previews: new PreviewDocuments(),
     mainWindow: () => undefined,
     requestFromPage: async () => null,
     pageReply: () => false,

@@ -95,6 +95,9 @@ export interface BridgeOps {
   'data:importFromFile': Op<[], BackupImportResult>;
   'data:reset': Op<[], DataOperationResult>;
 
+  /** Keeps a live-coding preview page and answers the host address it is served at. */
+  'preview:create': Op<[html: string], string>;
+
   // Shell-internal: installation configuration, answers to host-drawn
   // requests, and the folder browsing behind the page-drawn dialogs.
   'shell:getConfig': Op<[], InstallationConfig>;
@@ -164,6 +167,7 @@ export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
   'data:exportAll': always,
   'data:importFromFile': always,
   'data:reset': always,
+  'preview:create': always,
   'shell:getConfig': always,
   'shell:reply': always,
   'shell:listDirectory': always,

@@ -9,6 +9,7 @@ import type { AllHandlers } from './handlers';
 import { historyHandlers } from './history';
 import { mcpHandlers } from './mcp';
 import { memoryHandlers } from './memory';
+import { previewHandlers } from './preview';
 import { secretHandlers } from './secret';
 import { settingsHandlers } from './settings';
 import { shellHandlers } from './shell';
@@ -29,6 +30,7 @@ export function createHandlers(ctx: HostContext): AllHandlers {
     ...mcpHandlers(ctx),
     ...updateHandlers(ctx),
     ...dataHandlers(ctx),
+    ...previewHandlers(ctx),
   };
 }
 

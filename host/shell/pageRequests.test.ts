@@ -4,6 +4,7 @@ import type { ShellEvent } from '../../types/shell';
 import { createHandlers } from '../bridge/router';
 import { testContext } from '../../test/hostContext';
 import { PageRequests } from './pageRequests';
+import { PreviewDocuments } from './preview';
 import { startServer, type BridgeServer } from './server';
 
 const token = 'a'.repeat(64);
@@ -23,6 +24,7 @@ async function serve() {
     gatewayBaseUrl: '',
     port: 0,
     connectSources: [],
+    preview: { documents: new PreviewDocuments(), scriptSources: [] },
     instanceSecret: 'b'.repeat(64),
     onFocusRequest: () => {},
     onPagesGone: () => requests.cancelAll(),

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { ShellEvent } from '../../types/shell';
 import type { AllHandlers } from '../bridge/handlers';
 import { dispatch, isChannel } from '../bridge/router';
+import { servePreview, type PreviewRoute } from './preview';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   port: number;
   /** extra Content-Security-Policy sources for connect-src (the configured gateway) */
   connectSources: string[];
+  /** live-coding preview pages, served at `/preview/<id>` */
+  preview: PreviewRoute;
   /** lets another launch on the same user-data folder ask for the window, and nothing else */
   instanceSecret: string;
   onFocusRequest(): void;
@@ -103,7 +106,7 @@ function pageSecurityHeaders(connectSources: string[], development: boolean): Re
  * this host in `Host`, and come from the page's own origin when it names one.
  */
 export function startServer(options: ServerOptions): Promise<BridgeServer> {
-  const { handlers, token, platform, gatewayBaseUrl, connectSources, instanceSecret, onFocusRequest, onPagesGone } = options;
+  const { handlers, token, platform, gatewayBaseUrl, connectSources, preview, instanceSecret, onFocusRequest, onPagesGone } = options;
   const page = options.page;
   const distDir = page.kind === 'built' ? page.distDir : '';
   const indexFile = page.kind === 'built' ? path.join(page.distDir, 'index.html') : path.join(page.root, 'index.html');
@@ -241,6 +244,10 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://x');
     if (pathname === '/shell/focus') return serveFocus(req, res);
+    if (pathname.startsWith('/preview/')) {
+      if (!allowedHosts().includes(req.headers.host ?? '')) return send(res, 403, { ok: false, error: 'Forbidden host' });
+      return servePreview(req, res, preview, pathname.slice('/preview/'.length), origins());
+    }
     if (pathname === '/bridge/events' || pathname.startsWith('/bridge/')) {
       if (!authorised(req, res)) return;
       if (pathname === '/bridge/events') return serveEvents(req, res);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { AllHandlers } from '../bridge/handlers';
 import type { ShellApp } from './app';
 import { claimInstance, savedPort, savePort } from './instance';
+import type { PreviewRoute } from './preview';
 import { startServer, type BridgeServer, type PageSource } from './server';
 
 export interface BridgeOptions {
@@ -11,6 +12,7 @@ export interface BridgeOptions {
   /** written into the page too, so that a page opened without the token can still sign in */
   gatewayBaseUrl: string;
   connectSources: string[];
+  preview: PreviewRoute;
 }
 
 export interface ServedPage {

@@ -23,6 +23,7 @@ import { ImageComponent } from './ImageComponent';
 import { KeyValueComponent } from './KeyValueComponent';
 import { StepsComponent } from './StepsComponent';
 import { TableComponent } from './TableComponent';
+import { LiveCodingComponent } from '../livecoding/LiveCodingComponent';
 
 export interface RegistryEntry {
   name: RenderedComponentName;
@@ -41,7 +42,7 @@ export const componentRegistry: readonly RegistryEntry[] = [
   { name: 'cards', description: 'Renderiza lista de cards (título, descrição, link opcional)', component: CardsComponent, propsSchema: cardsBlockSchema },
   { name: 'key_value', description: 'Renderiza lista de pares label/valor (definições, metadados)', component: KeyValueComponent, propsSchema: keyValueBlockSchema },
   { name: 'image', description: 'Exibe imagem por URL com legenda opcional', component: ImageComponent, propsSchema: imageBlockSchema },
-  { name: 'livecoding', description: 'Bloco de edição e preview ao vivo de HTML/CSS/JS no chat', component: null, propsSchema: liveCodingBlockSchema },
+  { name: 'livecoding', description: 'Bloco de edição e preview ao vivo de HTML/CSS/JS no chat', component: LiveCodingComponent, propsSchema: liveCodingBlockSchema },
 ];
 
 export function findRegistryEntry(name: string): RegistryEntry | undefined {
