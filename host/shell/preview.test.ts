@@ -53,7 +53,7 @@ describe('served preview pages', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('<p>oi</p>');
     expect(answer.headers['x-frame-options']).toBeUndefined();
-    const policy = answer.headers['content-security-policy']!;
+    const policy = String(answer.headers['content-security-policy']);
     expect(policy.startsWith('sandbox allow-scripts;')).toBe(true);
     expect(policy).not.toContain('allow-same-origin');
     expect(policy).toContain(`frame-ancestors ${host.origin} http://localhost:${new URL(host.origin).port}`);

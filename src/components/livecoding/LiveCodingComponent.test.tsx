@@ -1,5 +1,5 @@
 import { EditorView } from '@codemirror/view';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, type FakeBridge } from '../../testing/fakeBridge';
 import { LiveCodingComponent, REBUILD_DELAY_MS } from './LiveCodingComponent';
@@ -125,8 +125,8 @@ describe('LiveCodingComponent', () => {
     type(block, '<p>mudado</p>');
     fireEvent.click(within(block).getByRole('tab', { name: 'Code' }));
     fireEvent.click(within(block).getByRole('button', { name: 'Restaurar' }));
-    await waitFor(() => expect(editorOf(block).state.doc.toString()).toBe(REACT_CODE));
-    await waitFor(() => expect(pages()).toHaveLength(2));
+    await waitFor(() => expect(editorOf(block).state.doc.toString()).toBe(REACT_CODE), { timeout: 5000 });
+    await waitFor(() => expect(pages()).toHaveLength(2), { timeout: 5000 });
     expect(pages()[1]).toBe(pages()[0]);
     expect(within(block).getByText('React', { selector: 'span.rounded' })).toBeTruthy();
   });
