@@ -24,6 +24,7 @@ afterEach(() => {
 });
 
 const pages = () => bridge.callsOf('preview:create').map(([page]) => page);
+const consoleLines = (block: HTMLElement) => within(block).getByRole('tabpanel', { name: 'Console' }).querySelectorAll('.font-mono > div');
 const frameOf = (block: HTMLElement) => within(block).getByTitle('Preview ao vivo') as HTMLIFrameElement;
 
 function editorOf(block: HTMLElement): EditorView {
@@ -102,7 +103,7 @@ describe('LiveCodingComponent', () => {
     post(frame, { type: 'livecoding-console', level: 'log', text: 42 });
     fireEvent.click(within(block).getByRole('tab', { name: 'Console' }));
     await within(block).findByText('sem nível');
-    const lines = [...block.querySelectorAll('#livecoding-panel-console .font-mono > div')].map((line) => line.textContent);
+    const lines = [...consoleLines(block)].map((line) => line.textContent);
     expect(lines).toEqual(['sem nível', '[info] informação', '[error] falhou']);
     expect(within(block).getByText('[error] falhou').className).toContain('text-red');
     fireEvent.click(within(block).getByRole('button', { name: 'Limpar' }));
@@ -112,9 +113,10 @@ describe('LiveCodingComponent', () => {
   it('keeps only the last 1,000 console lines of a page that logs in a loop', async () => {
     const block = await renderBlock(REACT_CODE);
     const frame = await waitFor(() => frameOf(block));
+    fireEvent.click(within(block).getByRole('tab', { name: 'Console' }));
     for (let line = 0; line < MAX_CONSOLE_LINES + 5; line++) post(frame, { type: 'livecoding-console', level: 'log', text: `line ${line}` });
     await within(block).findByText(`line ${MAX_CONSOLE_LINES + 4}`);
-    const lines = block.querySelectorAll('#livecoding-panel-console .font-mono > div');
+    const lines = consoleLines(block);
     expect(lines).toHaveLength(MAX_CONSOLE_LINES);
     expect(lines[0].textContent).toBe('line 5');
   });

@@ -2,7 +2,7 @@
 // opaque-origin frame served by the host, an editor and the page's console.
 
 import { Code, Eye, Terminal } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { codeOnlyMetaFor } from './codeOnlyAdapter';
 import { defaultLiveCode, liveCodingTabs, type LiveCodingTab, type PreviewDeviceId } from './liveCodingData';
 import { LiveCodingConsole } from './LiveCodingConsole';
@@ -51,6 +51,7 @@ export function LiveCodingComponent({ code: given }: LiveCodingComponentProps) {
   const rebuildTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const iframeRef = useRef<HTMLIFrameElement | null>(null);
   const { logs, clear } = useConsoleIntake(iframeRef);
+  const ids = useId();
 
   const rebuild = useCallback((text: string) => {
     const built = build(text);
@@ -138,9 +139,9 @@ export function LiveCodingComponent({ code: given }: LiveCodingComponentProps) {
               key={id}
               type="button"
               role="tab"
-              id={`livecoding-tab-${id}`}
+              id={`${ids}-tab-${id}`}
               aria-selected={active}
-              aria-controls={`livecoding-panel-${id}`}
+              aria-controls={`${ids}-panel-${id}`}
               onClick={() => setActiveTab(id)}
               className={`flex items-center gap-1.5 border-b-2 px-4 py-2 text-sm ${active ? 'border-[#cea28a] text-white' : 'border-transparent text-gray-400 hover:text-gray-200'}`}
             >
@@ -154,8 +155,8 @@ export function LiveCodingComponent({ code: given }: LiveCodingComponentProps) {
         <div
           key={id}
           role="tabpanel"
-          id={`livecoding-panel-${id}`}
-          aria-labelledby={`livecoding-tab-${id}`}
+          id={`${ids}-panel-${id}`}
+          aria-labelledby={`${ids}-tab-${id}`}
           hidden={activeTab !== id}
           className="min-h-0 flex-1 overflow-hidden"
         >
