@@ -72,4 +72,16 @@ describe('FormComponent', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
     await waitFor(() => expect(onComplete).toHaveBeenCalledWith({ x: 'anything' }));
   });
+
+  test('two forms with the same field name keep their labels on their own controls', () => {
+    const props = { fields: [{ name: 'x', label: 'X' }], onComplete: vi.fn() };
+    render(
+      <>
+        <TamboRenderer componentName="form" props={props} />
+        <TamboRenderer componentName="form" props={props} />
+      </>,
+    );
+    const [first, second] = screen.getAllByLabelText('X');
+    expect(first).not.toBe(second);
+  });
 });

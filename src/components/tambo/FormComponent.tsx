@@ -1,7 +1,7 @@
 // Answer block "form": collects values, checks them and hands them to onComplete.
 
 import { ChevronDown } from 'lucide-react';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useId, useMemo, useState, type FormEvent } from 'react';
 import type { FormValues } from '../../../types/chat';
 import { blockFrame, blockHeading } from './BlockNotice';
 import { fieldOf, valueText } from './blockValues';
@@ -18,6 +18,7 @@ const inputClass = 'w-full rounded-md border border-white/10 bg-white/5 px-3 py-
 const oneLineTypes = new Set(['text', 'number', 'email', 'date']);
 
 interface ControlProps {
+  id: string;
   field: FormFieldSpec;
   value: unknown;
   onChange(value: unknown): void;
@@ -25,15 +26,15 @@ interface ControlProps {
 
 const shownText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-function FieldControl({ field, value, onChange }: ControlProps) {
+function FieldControl({ id, field, value, onChange }: ControlProps) {
   if (field.type === 'textarea') {
-    return <textarea id={field.name} rows={4} placeholder={field.placeholder} value={shownText(value)} onChange={(e) => onChange(e.target.value)} className={`${inputClass} resize-none`} />;
+    return <textarea id={id} rows={4} placeholder={field.placeholder} value={shownText(value)} onChange={(e) => onChange(e.target.value)} className={`${inputClass} resize-none`} />;
   }
   if (field.type === 'select') {
     const current = field.options.some((option) => option.value === value) ? String(value) : '';
     return (
       <div className="relative">
-        <select id={field.name} value={current} onChange={(e) => onChange(e.target.value)} className={`${inputClass} appearance-none pr-8`}>
+        <select id={id} value={current} onChange={(e) => onChange(e.target.value)} className={`${inputClass} appearance-none pr-8`}>
           <option value="">Selecione uma opção</option>
           {field.options.map((option, index) => (
             <option key={index} value={option.value}>
@@ -67,11 +68,14 @@ function FieldControl({ field, value, onChange }: ControlProps) {
     );
   }
   const type = oneLineTypes.has(field.type) ? field.type : 'text';
-  return <input id={field.name} type={type} placeholder={field.placeholder} value={shownText(value)} onChange={(e) => onChange(e.target.value)} className={inputClass} />;
+  return <input id={id} type={type} placeholder={field.placeholder} value={shownText(value)} onChange={(e) => onChange(e.target.value)} className={inputClass} />;
 }
 
 export function FormComponent({ fields, title, submitLabel, onComplete }: FormComponentProps) {
   const specs = useMemo(() => readFields(fields), [fields]);
+  // Labels find their control by the field's name, kept apart from other forms on the page.
+  const formId = useId();
+  const controlId = (field: FormFieldSpec) => `${formId}-${field.name}`;
   const [values, setValues] = useState(() => initialFormValues(specs));
   const [messages, setMessages] = useState<Record<string, string>>({});
   const [submitting, setSubmitting] = useState(false);
@@ -112,11 +116,11 @@ export function FormComponent({ fields, title, submitLabel, onComplete }: FormCo
       <div className="space-y-4">
         {specs.map((field, index) => (
           <div key={index}>
-            <label htmlFor={field.type === 'checkbox' ? undefined : field.name} className="mb-1 block text-sm font-medium text-white/80">
+            <label htmlFor={field.type === 'checkbox' ? undefined : controlId(field)} className="mb-1 block text-sm font-medium text-white/80">
               {field.label}
               {field.required && <span className="ml-0.5 text-red-400">*</span>}
             </label>
-            <FieldControl field={field} value={fieldOf(values, field.name)} onChange={(value) => edit(field.name, value)} />
+            <FieldControl id={controlId(field)} field={field} value={fieldOf(values, field.name)} onChange={(value) => edit(field.name, value)} />
             {fieldOf(messages, field.name) ? <p className="mt-1 text-xs text-red-400">{messages[field.name]}</p> : null}
           </div>
         ))}
