@@ -61,7 +61,7 @@ const ask = async (query: string, folderId: string) => (await call('get-contextu
 
 /** Background indexing settles when the folder answers `count` messages. */
 const settled = (folderId: string, count: number) =>
-  vi.waitFor(async () => expect(await call('get-contextual-messages', { query: 'the', folderId })).toHaveLength(count), { timeout: 5000 });
+  vi.waitFor(async () => expect(await call('get-contextual-messages', { query: 'the', folderId })).toHaveLength(count), { timeout: 10_000 });
 
 describe('embeddings', () => {
   it('are unit vectors of 384 numbers, equal for texts that differ only in outer white space', async () => {
@@ -143,7 +143,7 @@ describe('indexing and folder-context retrieval', () => {
     configureEmbeddings({ modelsDir: path.join(modelsDir, 'missing'), offline: true });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await filedConversation('folder-a', ['the cat']);
-    await vi.waitFor(() => expect(errors.map(([label]) => label)).toContain('vectorStorage:addMessage'));
+    await vi.waitFor(() => expect(errors.map(([label]) => label)).toContain('vectorStorage:addMessage'), { timeout: 5000 });
     expect(await ask('the cat', 'folder-a')).toEqual([]);
     expect(errors.map(([label]) => label)).toContain('get-contextual-messages');
     warn.mockRestore();

@@ -92,6 +92,10 @@ describe('vector index', () => {
     expect(rowCount()).toBe(0);
   });
 
+  it('refuses an embedding of another width', async () => {
+    await expect(addMessage(dir, item('msg_1_user', { embedding: [0.6, 0.8] }))).rejects.toThrow('Embedding of 2 numbers; the index holds 384');
+  });
+
   it('deletes by conversation and by folder, and nothing else', async () => {
     await addMessage(dir, item('a1'));
     await addMessage(dir, item('a2', { conversationId: 'conv_2' }));

@@ -33,7 +33,8 @@ export interface MessageVectorItem {
 
 interface OpenIndex {
   db: Database.Database;
-  file: string;
+  /** prepared once per open index */
+  sql(text: string): Database.Statement;
 }
 
 interface ItemRow {
@@ -48,6 +49,8 @@ interface ItemRow {
 
 let index: OpenIndex | undefined;
 let queue: Promise<unknown> = Promise.resolve();
+/** Upserts queued one after another share one transaction (a vec0 commit costs far more than a row), and its outcome. */
+let openBatch: PendingUpsert[] | undefined;
 
 let lastMark = 0;
 let clearedAt = 0;
@@ -60,6 +63,7 @@ export function writeMark(): number {
 }
 
 function enqueue<T>(write: () => T): Promise<T> {
+  openBatch = undefined;
   const result = queue.then(write);
   queue = result.catch(() => undefined);
   return result;
@@ -90,6 +94,8 @@ function ensureIndex(userDataPath: string): OpenIndex {
   try {
     sqliteVec.load(db);
     db.pragma('journal_mode = WAL');
+    // derived data: a power cut may lose the last upserts, which the next start re-indexes
+    db.pragma('synchronous = NORMAL');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version === 0) {
       db.transaction(() => {
@@ -103,7 +109,9 @@ function ensureIndex(userDataPath: string): OpenIndex {
     db.close();
     throw error;
   }
-  index = { db, file };
+  const statements = new Map<string, Database.Statement>();
+  const sql = (text: string) => statements.get(text) ?? statements.set(text, db.prepare(text)).get(text)!;
+  index = { db, sql };
   return index;
 }
 
@@ -116,6 +124,45 @@ export async function initVectorStorage(userDataPath: string): Promise<void> {
   ensureIndex(userDataPath);
 }
 
+interface PendingUpsert {
+  item: MessageVectorItem;
+  content: string;
+  since: number;
+  done(error?: unknown): void;
+}
+
+function upsert({ sql }: OpenIndex, { item, content, since }: PendingUpsert): void {
+  if (since < clearedAt) return;
+  const fate = refiled.get(item.conversationId);
+  const folderId = fate && since < fate.at ? fate.folderId : item.folderId;
+  if (folderId === null) return;
+  const existing = sql('SELECT id FROM items WHERE message_id = ?').get(item.messageId) as { id: number } | undefined;
+  if (existing) {
+    sql('DELETE FROM vectors WHERE rowid = ?').run(BigInt(existing.id));
+    sql('DELETE FROM items WHERE id = ?').run(existing.id);
+  }
+  const { lastInsertRowid } = sql('INSERT INTO items (message_id, folder_id, conversation_id, role, content, timestamp) VALUES (?, ?, ?, ?, ?, ?)').run(
+    item.messageId,
+    folderId,
+    item.conversationId,
+    item.role,
+    content,
+    item.timestamp ?? Date.now(),
+  );
+  sql('INSERT INTO vectors (rowid, folder_id, embedding) VALUES (?, ?, ?)').run(BigInt(lastInsertRowid), folderId, vectorBlob(item.embedding));
+}
+
+function writeBatch(userDataPath: string, batch: PendingUpsert[]): void {
+  let failure: unknown;
+  try {
+    const open = ensureIndex(userDataPath);
+    open.db.transaction(() => batch.forEach((entry) => upsert(open, entry)))();
+  } catch (error) {
+    failure = error;
+  }
+  for (const entry of batch) entry.done(failure);
+}
+
 /**
  * Upserts one message's vector; skips blank content and empty embeddings.
  * `since` is the mark taken when the work for this vector began.
@@ -126,23 +173,21 @@ export function addMessage(userDataPath: string, item: MessageVectorItem, since 
     console.log(`[vectorStorage] Skipped ${item.messageId}: content ${content.length} chars, embedding ${item.embedding.length}`);
     return Promise.resolve();
   }
-  return enqueue(() => {
-    if (since < clearedAt) return;
-    const fate = refiled.get(item.conversationId);
-    const folderId = fate && since < fate.at ? fate.folderId : item.folderId;
-    if (folderId === null) return;
-    const { db } = ensureIndex(userDataPath);
-    db.transaction(() => {
-      const existing = db.prepare('SELECT id FROM items WHERE message_id = ?').get(item.messageId) as { id: number } | undefined;
-      if (existing) {
-        db.prepare('DELETE FROM vectors WHERE rowid = ?').run(BigInt(existing.id));
-        db.prepare('DELETE FROM items WHERE id = ?').run(existing.id);
-      }
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO items (message_id, folder_id, conversation_id, role, content, timestamp) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(item.messageId, folderId, item.conversationId, item.role, content, item.timestamp ?? Date.now());
-      db.prepare('INSERT INTO vectors (rowid, folder_id, embedding) VALUES (?, ?, ?)').run(BigInt(lastInsertRowid), folderId, vectorBlob(item.embedding));
-    })();
+  if (item.embedding.length !== EMBEDDING_DIMENSIONS) {
+    return Promise.reject(new Error(`Embedding of ${item.embedding.length} numbers; the index holds ${EMBEDDING_DIMENSIONS}`));
+  }
+  return new Promise((resolve, reject) => {
+    const entry: PendingUpsert = { item, content, since, done: (error) => (error === undefined ? resolve() : reject(error)) };
+    if (openBatch) {
+      openBatch.push(entry);
+      return;
+    }
+    const batch = [entry];
+    openBatch = batch;
+    queue = queue.then(() => {
+      if (openBatch === batch) openBatch = undefined;
+      writeBatch(userDataPath, batch);
+    });
   });
 }
 
@@ -171,11 +216,11 @@ export async function searchMessages(userDataPath: string, embedding: number[], 
   });
 }
 
-function deleteItems(db: Database.Database, ids: number[]): void {
+function deleteItems({ db, sql }: OpenIndex, ids: number[]): void {
   if (ids.length === 0) return;
   db.transaction(() => {
-    const deleteVector = db.prepare('DELETE FROM vectors WHERE rowid = ?');
-    const deleteItem = db.prepare('DELETE FROM items WHERE id = ?');
+    const deleteVector = sql('DELETE FROM vectors WHERE rowid = ?');
+    const deleteItem = sql('DELETE FROM items WHERE id = ?');
     for (const id of ids) {
       deleteVector.run(BigInt(id));
       deleteItem.run(id);
@@ -183,8 +228,8 @@ function deleteItems(db: Database.Database, ids: number[]): void {
   })();
 }
 
-function idsWhere(db: Database.Database, column: 'conversation_id' | 'folder_id', value: string): number[] {
-  return (db.prepare(`SELECT id FROM items WHERE ${column} = ?`).all(value) as { id: number }[]).map((row) => row.id);
+function idsWhere({ sql }: OpenIndex, column: 'conversation_id' | 'folder_id', value: string): number[] {
+  return (sql(`SELECT id FROM items WHERE ${column} = ?`).all(value) as { id: number }[]).map((row) => row.id);
 }
 
 /** Removes every vector of the conversation, also those of upserts already under way. */
@@ -195,8 +240,8 @@ export function deleteByConversation(userDataPath: string, conversationId: strin
 /** Removes every vector of the folder. */
 export function deleteByFolder(userDataPath: string, folderId: string): Promise<void> {
   return enqueue(() => {
-    const { db } = ensureIndex(userDataPath);
-    deleteItems(db, idsWhere(db, 'folder_id', folderId));
+    const open = ensureIndex(userDataPath);
+    deleteItems(open, idsWhere(open, 'folder_id', folderId));
   });
 }
 
@@ -207,18 +252,19 @@ export function deleteByFolder(userDataPath: string, folderId: string): Promise<
 export function moveConversation(userDataPath: string, conversationId: string, folderId: string | null): Promise<void> {
   refiled.set(conversationId, { at: writeMark(), folderId });
   return enqueue(() => {
-    const { db } = ensureIndex(userDataPath);
+    const open = ensureIndex(userDataPath);
+    const { db, sql } = open;
     if (folderId === null) {
-      deleteItems(db, idsWhere(db, 'conversation_id', conversationId));
+      deleteItems(open, idsWhere(open, 'conversation_id', conversationId));
       return;
     }
-    const moving = db.prepare('SELECT id FROM items WHERE conversation_id = ? AND folder_id != ?').all(conversationId, folderId) as { id: number }[];
+    const moving = sql('SELECT id FROM items WHERE conversation_id = ? AND folder_id != ?').all(conversationId, folderId) as { id: number }[];
     if (moving.length === 0) return;
     db.transaction(() => {
-      const read = db.prepare('SELECT embedding FROM vectors WHERE rowid = ?');
-      const remove = db.prepare('DELETE FROM vectors WHERE rowid = ?');
-      const insert = db.prepare('INSERT INTO vectors (rowid, folder_id, embedding) VALUES (?, ?, ?)');
-      const refile = db.prepare('UPDATE items SET folder_id = ? WHERE id = ?');
+      const read = sql('SELECT embedding FROM vectors WHERE rowid = ?');
+      const remove = sql('DELETE FROM vectors WHERE rowid = ?');
+      const insert = sql('INSERT INTO vectors (rowid, folder_id, embedding) VALUES (?, ?, ?)');
+      const refile = sql('UPDATE items SET folder_id = ? WHERE id = ?');
       for (const { id } of moving) {
         const rowid = BigInt(id);
         const { embedding } = read.get(rowid) as { embedding: Buffer };
@@ -232,8 +278,8 @@ export function moveConversation(userDataPath: string, conversationId: string, f
 
 /** message id → folder id of the conversation's indexed messages. */
 export async function indexedMessages(userDataPath: string, conversationId: string): Promise<Map<string, string>> {
-  const { db } = ensureIndex(userDataPath);
-  const rows = db.prepare('SELECT message_id, folder_id FROM items WHERE conversation_id = ?').all(conversationId) as ItemRow[];
+  const { sql } = ensureIndex(userDataPath);
+  const rows = sql('SELECT message_id, folder_id FROM items WHERE conversation_id = ?').all(conversationId) as ItemRow[];
   return new Map(rows.map((row) => [row.message_id, row.folder_id]));
 }
 

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TEST_WORDS, writeEmbeddingModel } from '../../test/fixtures/embeddingModel';
+import { startHost, type RunningHost } from '../../test/hostProcess';
+
+let modelsDir: string;
+beforeAll(() => {
+  modelsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
+  writeEmbeddingModel(modelsDir, { words: TEST_WORDS, layers: 0 });
+});
+
+const hosts: RunningHost[] = [];
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.stop();
+});
+
+async function host(options: Parameters<typeof startHost>[0] = {}) {
+  const running = await startHost(options);
+  hosts.push(running);
+  return running;
+}
+
+const say = (id: string, content: string, timestamp: number) => ({ id, role: 'user' as const, content, timestamp });
+
+describe('folder memory in the running host', () => {
+  it('indexes filed conversations as they are stored and at the next start, and answers by folder', async () => {
+    const env = { MIRVEX_MODELS_DIR: modelsDir };
+    const first = await host({ env });
+    const filed = (await first.call('history:create', 'pets'))!;
+    const later = (await first.call('history:create', 'filed later'))!;
+    await first.call('history:setConversationFolder', filed.id, 'folder-pets');
+    expect(await first.call('history:addMessage', filed.id, say('msg_1_user', 'my cat has a bowl of food', 1))).toBe(true);
+    expect(await first.call('history:addMessage', later.id, say('msg_2_user', 'walk the dog in the park', 2))).toBe(true);
+    await vi.waitFor(async () => expect(await first.call('get-contextual-messages', { query: 'cat food', folderId: 'folder-pets' })).toHaveLength(1), { timeout: 20_000 });
+    await first.call('history:setConversationFolder', later.id, 'folder-pets');
+    await first.stop();
+
+    const second = await host({ env, userDataDir: first.userDataDir });
+    await vi.waitFor(async () => {
+      const hits = await second.call('get-contextual-messages', { query: 'dog park', folderId: 'folder-pets' });
+      expect(hits.map((hit) => hit.content)).toEqual(['walk the dog in the park', 'my cat has a bowl of food']);
+    }, { timeout: 20_000 });
+    expect(fs.existsSync(path.join(first.userDataDir, 'chat-vectors'))).toBe(true);
+  });
+
+  it('starts and stores without any model, answering no folder context', async () => {
+    const running = await host();
+    const { id } = (await running.call('history:create', 'chat'))!;
+    await running.call('history:setConversationFolder', id, 'folder-a');
+    expect(await running.call('history:addMessage', id, say('msg_1_user', 'hello there', 1))).toBe(true);
+    expect(await running.call('get-contextual-messages', { query: 'hello', folderId: 'folder-a' })).toEqual([]);
+    expect((await running.call('history:get', id))!.messages).toHaveLength(1);
+  });
+});
