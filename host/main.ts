@@ -122,7 +122,8 @@ async function onAppReady(): Promise<void> {
     modelsDir: installation.MIRVEX_MODELS_DIR || path.join(userData, 'models'),
     offline: installation.MIRVEX_MODELS_OFFLINE === '1',
   });
-  await initVectorStorage(userData);
+  // Derived data: when it cannot open, the host runs on and folder memory answers nothing.
+  await initVectorStorage(userData).catch((error: unknown) => logError('vectorStorage', error));
   slots.vectors = vectorIndex(userData);
 
   // 4. Background re-index of filed conversations, not awaited; failures are logged under "contextIndexing".

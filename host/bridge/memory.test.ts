@@ -45,8 +45,13 @@ describe('folder memory in the running host', () => {
     expect(fs.existsSync(path.join(first.userDataDir, 'chat-vectors'))).toBe(true);
   });
 
-  it('starts and stores without any model, answering no folder context', async () => {
-    const running = await host();
+  it.each([
+    ['without any model', false, () => undefined],
+    ['with an unreadable index file', true, (dir: string) => fs.writeFileSync(path.join(dir, 'chat-vectors'), 'not a database')],
+  ])('starts and stores %s, answering no folder context', async (_, withModel, prepare) => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+    prepare(userDataDir);
+    const running = await host({ env: withModel ? { MIRVEX_MODELS_DIR: modelsDir } : {}, userDataDir });
     const { id } = (await running.call('history:create', 'chat'))!;
     await running.call('history:setConversationFolder', id, 'folder-a');
     expect(await running.call('history:addMessage', id, say('msg_1_user', 'hello there', 1))).toBe(true);

@@ -8,9 +8,9 @@
 // conversation's deletion or its move is dropped or follows the move, so work
 // that was already under way never brings removed vectors back.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import * as sqliteVec from 'sqlite-vec';
+import type Database from 'better-sqlite3';
 import type { ContextualMessage } from '../../types/conversation';
 import type { VectorIndex } from '../../host/slots';
 import { EMBEDDING_DIMENSIONS } from './embeddingService';
@@ -87,12 +87,16 @@ const SCHEMA = `
   );
 `;
 
+// Loaded on first use, so that a host whose SQLite library cannot load still starts.
+const load = createRequire(import.meta.url);
+
 function ensureIndex(userDataPath: string): OpenIndex {
   if (index) return index;
   const file = path.join(userDataPath, VECTOR_INDEX_FILE);
-  const db = new Database(file);
+  const Sqlite = load('better-sqlite3') as typeof Database;
+  const db = new Sqlite(file);
   try {
-    sqliteVec.load(db);
+    (load('sqlite-vec') as typeof import('sqlite-vec')).load(db);
     db.pragma('journal_mode = WAL');
     // derived data: a power cut may lose the last upserts, which the next start re-indexes
     db.pragma('synchronous = NORMAL');
