@@ -28,10 +28,11 @@ describe('PreviewDocuments', () => {
 
 describe('served preview pages', () => {
   let host: RunningHost;
+  // as long as the host's own start-up limit, for a loaded machine
   beforeAll(async () => {
     host = await startHost({ env: { MIRVEX_SCRIPT_CDN: 'http://127.0.0.1:9/', MIRVEX_CSS_PLAY_SCRIPT: 'https://play.example/v3' } });
-  });
-  afterAll(() => host.stop());
+  }, 60_000);
+  afterAll(() => host?.stop());
 
   const get = (path: string, headers: Record<string, string> = {}) => {
     const { port } = new URL(host.origin);

@@ -28,6 +28,7 @@ export function LiveCodingEditor({ value, onChange, language, onReset }: LiveCod
           basicSetup={{ lineNumbers: true, foldGutter: true }}
           style={{ fontSize: 13 }}
           height="100%"
+          className="h-full"
         />
       </div>
       <div className="flex justify-end border-t border-white/10 px-3 py-1.5">
