@@ -13,10 +13,14 @@ import { osKeychain } from './keychain';
 const main = path.resolve(import.meta.dirname, '../build/host/main.js');
 const storeKey = (input: string) => spawnSync(process.execPath, [main, '--store-gateway-key'], { input, encoding: 'utf8', timeout: 30_000 });
 
-const probe = await osKeychain.get('tarsel-test', 'probe').then(
-  () => null,
-  (error: Error) => error,
-);
+// a locked keyring reads fine and refuses writes, so the probe writes
+const probe = await osKeychain
+  .set('tarsel-test', 'probe', 'probe')
+  .then(() => osKeychain.delete('tarsel-test', 'probe'))
+  .then(
+    () => null,
+    (error: Error) => error,
+  );
 const available = probe === null;
 if (!available) console.warn(`[keychain test] no Secret Service here (${probe?.message}); checking the failure records`);
 
