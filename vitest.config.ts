@@ -11,7 +11,9 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['host/**/*.test.ts', 'services/**/*.test.ts', 'agents/**/*.test.ts', 'types/**/*.test.ts', 'test/**/*.test.ts'],
-          testTimeout: 30_000,
+          // many tests start the built host, some twice; a loaded machine makes each start take seconds
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
         },
       },
       {
