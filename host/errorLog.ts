@@ -48,12 +48,3 @@ export function logError(label: string, error: unknown, always = false): void {
     // the console line stays the only trace
   }
 }
-
-/**
- * A console whose reader went away (EPIPE when the terminal or parent closed)
- * must not turn every later line into an uncaught error, which would be
- * logged to that same console again.
- */
-export function ignoreConsoleWriteErrors(): void {
-  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
-}

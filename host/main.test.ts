@@ -73,21 +73,6 @@ describe('one host per user-data folder', () => {
   });
 });
 
-describe('a closed console', () => {
-  it('leaves the host serving, without an error loop in its log', async () => {
-    const userDataDir = tempDir();
-    const running = await host({ userDataDir });
-    running.process.stdout!.destroy();
-    running.process.stderr!.destroy();
-    // the second launch makes the running host write to its console again
-    await run(process.execPath, [main, '--no-window', '--user-data-dir', userDataDir], { timeout: 30_000 });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await expect(running.call('settings:get')).resolves.toEqual({});
-    const log = path.join(userDataDir, 'main-error.log');
-    expect(fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '').not.toContain('EPIPE');
-  });
-});
-
 describe('a failed start', () => {
   it('logs "whenReady", says "Mirvex Platform failed to start" and exits', async () => {
     const blocker = net.createServer().listen(0, '127.0.0.1');

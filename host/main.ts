@@ -15,7 +15,7 @@ import { startUpdateChecker } from '../services/updateChecker';
 import { createHandlers } from './bridge/router';
 import { installationValues, loadInstallation } from './config';
 import type { HostContext, MainWindow } from './context';
-import { errorMessage, ignoreConsoleWriteErrors, logError, setErrorLogTarget } from './errorLog';
+import { errorMessage, logError, setErrorLogTarget } from './errorLog';
 import { readGatewayKey, storeGatewayKey } from './gatewayKey';
 import { app } from './shell/app';
 import { findBrowser } from './shell/browser';
@@ -45,7 +45,6 @@ const isDev = !app.isPackaged;
 // exception that logs itself to the console again, for ever.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 setErrorLogTarget(app.getPath('userData'), app.isPackaged);
-ignoreConsoleWriteErrors();
 process.on('uncaughtException', (error) => {
   logError('uncaughtException', error);
   if (app.isPackaged) {
