@@ -90,4 +90,20 @@ describe('answer blocks in the workspace', () => {
     expect(saved).toMatch(/^mirvex-image-\d+-[0-9a-z]+\.png$/);
     await expect.poll(() => fs.readFileSync(path.join(downloads, saved)).equals(Buffer.from(PIXEL_PNG_BASE64, 'base64'))).toBe(true);
   });
+
+  test('image generation whose default image model is none asks for one and generates with the choice', async () => {
+    const { page, host } = session;
+    await host.call('settings:set', 'defaultImageModel', 'gpt-4.1');
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    gateway.script('chat', renderCall('generate_image', { prompt: 'um farol ao entardecer' }));
+    await ask('Gere uma imagem');
+    const dialog = page.getByRole('dialog', { name: 'Choose image model' });
+    await dialog.getByText('um farol ao entardecer').waitFor();
+    await dialog.getByLabel('Image model').selectOption('FLUX-1.1-pro');
+    await dialog.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(() => gateway.requests.filter((request) => request.route === 'imageGenerations').map((request) => (request.json as { model: string }).model)).toEqual(['FLUX-1.1-pro']);
+    expect(await dialog.count()).toBe(0);
+    await page.locator('[data-block="image"] img').last().waitFor();
+  });
 });
