@@ -56,6 +56,27 @@ describe('React pages from the mirrored CDN', () => {
     }
   });
 
+  test('errors thrown while rendering and unhandled rejections are posted as error lines', async () => {
+    const code = `export default function App() {\n  Promise.reject(new Error('nope'));\n  throw new Error('render failed');\n}`;
+    const address = await session.host.call('preview:create', buildPreviewPage(reactAdapter, code));
+    const page = await session.browser.newPage();
+    await page.addInitScript(() => {
+      const posted: unknown[] = [];
+      (globalThis as { posted?: unknown[] }).posted = posted;
+      addEventListener('message', (event) => posted.push(event.data));
+    });
+    try {
+      await page.goto(session.host.origin + address);
+      await page.waitForFunction(() => ((globalThis as { posted?: unknown[] }).posted ?? []).length >= 2, null, { timeout: 15_000 });
+      const posted = (await page.evaluate(() => (globalThis as { posted?: unknown[] }).posted)) as { level: string; text: string }[];
+      const errors = posted.filter((message) => message.level === 'error').map((message) => message.text);
+      expect(errors.some((text) => text.startsWith('Unhandled promise: nope\nError: nope'))).toBe(true);
+      expect(errors.some((text) => text.includes('render failed'))).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
   test('utility classes load the play script, asked for without credentials', async () => {
     const code = `export default function App() {\n  return <div className="p-4 flex">tw</div>;\n}`;
     const address = await session.host.call('preview:create', buildPreviewPage(reactAdapter, code));
@@ -114,6 +135,15 @@ describe('a live-coding answer in the conversation', () => {
     await block.getByRole('tab', { name: 'Preview' }).click();
     await frame.getByText('Editado na aba Code').waitFor({ timeout: 10_000 });
     expect(await block.getByText('HTML', { exact: true }).count()).toBe(1);
+  });
+
+  test('"Abrir em nova janela" opens the host-served page with no opener', async () => {
+    const block = blocks().first();
+    const [popup] = await Promise.all([session.page.waitForEvent('popup'), block.getByRole('button', { name: 'Abrir em nova janela' }).click()]);
+    await popup.getByText('Editado na aba Code').waitFor({ timeout: 15_000 });
+    expect(new URL(popup.url()).pathname).toMatch(/^\/preview\/[0-9a-f]{32}$/);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await popup.close();
   });
 
   test('the preview cannot read the window that holds it, its storage, or call the bridge', async () => {
