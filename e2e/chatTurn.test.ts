@@ -73,4 +73,7 @@ test('a turn streams its answer, is stored, and is there again after a restart',
   await signIn(session.page);
   const reopened = await session.host.call('history:get', conversation.id);
   expect(reopened?.messages).toEqual(conversation.messages);
+  await session.page.locator(`[data-conversation-id="${conversation.id}"]`).click();
+  await session.page.getByText('Olá! Tudo certo por aqui.').waitFor({ timeout: 10_000 });
+  await session.page.getByText('Como vai?', { exact: true }).last().waitFor();
 });
