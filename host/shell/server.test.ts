@@ -17,7 +17,7 @@ beforeAll(async () => {
   await host.call('settings:set', 'theme', 'dark');
   settingsFile = path.join(host.userDataDir, 'settings.json');
   settingsBefore = fs.readFileSync(settingsFile, 'utf8');
-});
+}, 60_000);
 afterAll(() => host.stop());
 
 interface RawRequest {

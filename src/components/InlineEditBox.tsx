@@ -1,5 +1,5 @@
 // A one-line box that edits a name in place: Enter or leaving it saves,
-// Escape cancels. Its keys and clicks stay inside it.
+// Escape cancels. Its keys stay inside it.
 
 import { useRef } from 'react';
 
@@ -36,8 +36,6 @@ export function InlineEditBox({ value, onChange, onSave, onCancel, ariaLabel, cl
       onBlur={() => {
         if (!cancelled.current) onSave();
       }}
-      onClick={(event) => event.stopPropagation()}
-      onMouseDown={(event) => event.stopPropagation()}
       className={`w-full min-w-0 rounded-md border border-violet-400/60 bg-white/10 px-2 py-1 text-sm text-white outline-none ${className}`}
     />
   );

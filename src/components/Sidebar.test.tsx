@@ -180,12 +180,14 @@ describe('Sidebar conversations', () => {
     await vi.waitFor(() => expect(useFolderStore.getState().conversationToFolder.conv_in).toBe('favorites'));
   });
 
-  it('rename: blanks keep the box open, Escape keeps the title, Enter saves the trimmed title', async () => {
+  it('rename: a click in the box opens the row, blanks keep the box open, Escape keeps the title, Enter saves the trimmed title', async () => {
     await renderSidebar();
     await userEvent.click(edit('conv_a'));
     const box = within(conversationRow('conv_a')!).getByRole('textbox') as HTMLInputElement;
     expect(document.activeElement).toBe(box);
     expect(useChatStore.getState().currentConversationId).toBeNull();
+    await userEvent.click(box);
+    await vi.waitFor(() => expect(useChatStore.getState().currentConversationId).toBe('conv_a'));
     await userEvent.clear(box);
     await userEvent.type(box, '   {Enter}');
     expect(bridge.callsOf('history:update')).toEqual([]);

@@ -128,7 +128,9 @@ export function SidebarFolderItem({
         role="button"
         tabIndex={0}
         data-folder-id={id}
-        onClick={() => onClick?.()}
+        onClick={(event) => {
+          if (!(event.target instanceof HTMLInputElement)) onClick?.();
+        }}
         onKeyDown={onKeyDown}
         onContextMenu={onContextMenu}
         onDragEnter={onDragOver}
