@@ -42,9 +42,10 @@ afterEach(() => {
 
 /** The shell's actions and the chat controller they drive, from the same redraw. */
 function renderShell() {
+  const handle = { current: input };
   const hook = renderHook(() => {
     const chat = useChat();
-    return { chat, ...useShellActions(chat, { current: input }) };
+    return { chat, ...useShellActions(chat, handle) };
   });
   return hook;
 }
@@ -119,5 +120,14 @@ describe('useShellActions', () => {
     await act(() => result.current.handleFormSubmit({}));
     const body = chatRequests()[0].json as { messages: { role: string; content: unknown }[] };
     expect(body.messages.at(-1)).toMatchObject({ role: 'user', content: 'Formulário enviado. Pode prosseguir.' });
+  });
+
+  it('keeps the same action functions across redraws, so unchanged message bubbles are not drawn again', () => {
+    const { result, rerender } = renderShell();
+    const before = result.current;
+    act(() => useChatStore.getState().setLoading(true));
+    rerender();
+    expect(result.current.handleRetry).toBe(before.handleRetry);
+    expect(result.current.handleFormSubmit).toBe(before.handleFormSubmit);
   });
 });
