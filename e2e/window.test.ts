@@ -69,6 +69,13 @@ describe.skipIf(!display)('main window', () => {
     await until(() => xprop('-id', windowId, '_NET_WM_NAME').includes('Mirvex Platform'), 'the page title');
   });
 
+  it('grows back to at least 1000 × 600 when made smaller', async () => {
+    execFileSync('xdotool', ['windowsize', windowId, '700', '400']);
+    await until(() => size(windowId).width >= 1000 && size(windowId).height >= 600, 'the minimum size');
+    execFileSync('xdotool', ['windowsize', windowId, '1400', '900']);
+    await until(() => size(windowId).width === 1400 && size(windowId).height === 900, 'the normal size again');
+  });
+
   it('minimises, and a second launch on the same folder brings the window back and exits', async () => {
     await host.call('window:minimize');
     await until(() => state(windowId).includes('_NET_WM_STATE_HIDDEN'), 'minimised');
