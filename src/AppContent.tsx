@@ -13,7 +13,9 @@ import { ChatHeader } from './components/header/ChatHeader';
 import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
 import { OrlithPlaceholder } from './components/OrlithPlaceholder';
+import { SettingsModal } from './components/SettingsModal';
 import { Sidebar } from './components/Sidebar';
+import { UpdateBanner } from './components/UpdateBanner';
 import { newConversation } from './newConversation';
 import { shortcutFor } from './shortcuts';
 import { useChatStore } from './state/useChatStore';
@@ -58,8 +60,7 @@ export function AppContent() {
   const [sidebarOpen, setSidebarOpen] = useState(true);
   const [headerMode, setHeaderMode] = useState<HeaderMode>('conversation');
   const idle = messages.length === 0 && !chat.isSending;
-  // set by the sidebar's Settings button and Cmd/Ctrl+U; the settings dialog opens from it
-  const [, setSettingsOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -84,6 +85,7 @@ export function AppContent() {
 
   return (
     <div className="relative flex min-h-0 flex-1">
+      <UpdateBanner />
       {sidebarOpen && <Sidebar onSettingsClick={() => setSettingsOpen(true)} />}
       <main className="flex min-w-0 flex-1 flex-col">
         <ChatHeader
@@ -143,6 +145,7 @@ export function AppContent() {
       </main>
 
       {/* dialogs in stacking order: a later one lies above an earlier one */}
+      <SettingsModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       <ImageModelModal />
       <ContextOverflowModal
         isOpen={pendingOverflow !== null}
