@@ -17,6 +17,24 @@ export async function timeRuns(fn: () => unknown | Promise<unknown>, runs = 7, w
   return median(times);
 }
 
+/** Medians of two measures taken turn about, so that a machine whose load drifts weighs on both alike. */
+export async function timePairs(
+  ours: () => unknown | Promise<unknown>,
+  reference: () => unknown | Promise<unknown>,
+  runs = 7,
+  warmup = 2,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < warmup + runs; i++) {
+    for (const [side, fn] of [ours, reference].entries()) {
+      const start = performance.now();
+      await fn();
+      if (i >= warmup) times[side].push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 const ms = (value: number) => value.toFixed(value < 10 ? 3 : 1);
 
 export function report(name: string, ours: number, reference?: number): void {

@@ -11,7 +11,7 @@ import { configureEmbeddings, disposeEmbeddingService, embedTexts } from '../ser
 import { addMessage, closeVectorStorage, searchMessages } from '../services/memory/vectorStorage';
 import { MODEL_ID, TEST_WORDS, writeEmbeddingModel } from '../test/fixtures/embeddingModel';
 import type { ChatMessage } from '../types/conversation';
-import { median, report, reportValue, timeRuns } from './measure';
+import { median, report, reportValue, timePairs, timeRuns } from './measure';
 
 const tmp = process.env.MIRVEX_BENCH_TMP ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
 const folder = (name: string) => fs.mkdtempSync(path.join(tmp, `${name}-`));
@@ -67,7 +67,7 @@ async function retrieval(): Promise<void> {
 
   const queries = Array.from({ length: 20 }, () => unitVector(next));
   let q = 0;
-  const ours = await timeRuns(() => searchMessages(dir, queries[q++ % queries.length], 'folder-7', 15), 20, 3);
+  let r = 0;
 
   const bruteForce = (query: number[], wanted: number): number[] => {
     const top: { i: number; score: number }[] = [];
@@ -84,8 +84,12 @@ async function retrieval(): Promise<void> {
     }
     return top.map(({ i }) => i);
   };
-  q = 0;
-  const reference = await timeRuns(() => bruteForce(queries[q++ % queries.length], 7), 20, 3);
+  const [ours, reference] = await timePairs(
+    () => searchMessages(dir, queries[q++ % queries.length], 'folder-7', 15),
+    () => bruteForce(queries[r++ % queries.length], 7),
+    20,
+    3,
+  );
   report('retrieval top 15 of one folder, 100000 vectors in 20 folders', ours, reference);
 
   let exact = 0;
@@ -130,10 +134,14 @@ async function embedding(modelsDir: string): Promise<void> {
     });
   };
 
+  let a = 0;
   let b = 0;
-  const ours = await timeRuns(() => embedTexts(batches[b++ % batches.length]), 12, 3);
-  b = 0;
-  const reference = await timeRuns(() => direct(feeds[b++ % feeds.length]), 12, 3);
+  const [ours, reference] = await timePairs(
+    () => embedTexts(batches[a++ % batches.length]),
+    () => direct(feeds[b++ % feeds.length]),
+    12,
+    3,
+  );
   report('embedding batch of 16 texts (200-800 chars), MiniLM-L6 size, 8-bit', ours, reference);
   reportValue('embedding throughput', (16 / ours) * 1000, 'texts/s');
 }

@@ -44,18 +44,42 @@ function getModel(): Promise<FeatureExtractionPipeline> {
   return model;
 }
 
-function rows(data: unknown, count: number): number[][] {
-  if (Array.isArray(data)) return count === 1 ? [data as number[]] : [];
-  if (!ArrayBuffer.isView(data) || data instanceof DataView) return Array.from({ length: count }, () => []);
-  const values = data as unknown as ArrayLike<number>;
-  const width = values.length / count;
-  return Array.from({ length: count }, (_, row) => Array.from({ length: width }, (_, i) => Number(values[row * width + i])));
+interface TensorLike {
+  data: ArrayLike<number | bigint>;
+  dims: number[];
+}
+
+/**
+ * Mean over each text's real tokens, scaled to unit length. Done here over
+ * the typed arrays: the library's general tensor code takes a quarter of a
+ * batch's time for the same numbers.
+ */
+function meanPooled(hidden: TensorLike | undefined, mask: TensorLike): number[][] {
+  const [rows, length] = mask.dims;
+  if (!hidden?.data || !ArrayBuffer.isView(hidden.data)) return Array.from({ length: rows }, () => []);
+  const width = hidden.dims[2];
+  const data = hidden.data as ArrayLike<number>;
+  return Array.from({ length: rows }, (_, row) => {
+    const sum = new Float64Array(width);
+    let tokens = 0;
+    for (let t = 0; t < length; t++) {
+      if (Number(mask.data[row * length + t]) === 0) continue;
+      tokens++;
+      const base = (row * length + t) * width;
+      for (let d = 0; d < width; d++) sum[d] += data[base + d];
+    }
+    let norm = 0;
+    for (let d = 0; d < width; d++) norm += sum[d] * sum[d];
+    const scale = tokens && norm ? 1 / Math.sqrt(norm) : 0;
+    return Array.from(sum, (value) => value * scale);
+  });
 }
 
 async function run(texts: string[]): Promise<number[][]> {
   const extractor = await getModel();
-  const output = await extractor(texts.length === 1 ? texts[0] : texts, { pooling: 'mean', normalize: true });
-  return rows(output?.data, texts.length);
+  const inputs = extractor.tokenizer(texts, { padding: true, truncation: true }) as unknown as Record<string, TensorLike>;
+  const outputs = (await extractor.model(inputs)) as Record<string, TensorLike | undefined>;
+  return meanPooled(outputs.last_hidden_state, inputs.attention_mask);
 }
 
 /** The unit-length, mean-pooled embedding of the trimmed text; [] for a blank text or an empty output. */
