@@ -8,7 +8,7 @@ import { BrevanePlaceholder } from './components/BrevanePlaceholder';
 import { ContextOverflowModal } from './components/ContextOverflowModal';
 import { ConversationTokenTotal } from './components/ConversationTokenTotal';
 import { ImageModelModal } from './components/ImageModelModal';
-import { MessageBubble } from './components/conversation/MessageBubble';
+import { MessageList } from './components/conversation/MessageList';
 import { ChatHeader } from './components/header/ChatHeader';
 import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
@@ -101,22 +101,7 @@ export function AppContent() {
           <>
             <div className="min-h-0 flex-1 overflow-y-auto">
               {idle && <EmptyConversation />}
-              <div className="mx-auto flex max-w-3xl flex-col gap-4 px-4 py-4">
-                {messages.map((message, index) => {
-                  const lastAnswer = index === messages.length - 1 && message.role === 'assistant';
-                  return (
-                    <MessageBubble
-                      key={message.id}
-                      message={message}
-                      onRetry={handleRetry}
-                      canRetry={lastAnswer}
-                      retryDisabled={chat.isSending}
-                      isStreaming={chat.isSending && lastAnswer}
-                      onFormSubmit={handleFormSubmit}
-                    />
-                  );
-                })}
-              </div>
+              <MessageList messages={messages} isSending={chat.isSending} onRetry={handleRetry} onFormSubmit={handleFormSubmit} />
               <div ref={scrollMarker} />
             </div>
             {messages.length > 0 && <ConversationTokenTotal messages={messages} />}

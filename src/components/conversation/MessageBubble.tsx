@@ -67,7 +67,7 @@ function UserMessage({ message }: { message: ChatMessage }) {
   const imageUrls = message.metadata?.imageUrls ?? [];
   const attachments = message.metadata?.attachments ?? [];
   return (
-    <div className="flex flex-col items-end">
+    <div data-message-role="user" className="flex flex-col items-end">
       <div className="max-w-[85%] rounded-2xl rounded-br-sm bg-indigo-600 px-4 py-2.5 text-white">
         {text !== '' && <p className="whitespace-pre-wrap break-words">{text}</p>}
         {imageUrls.length > 0 && (
@@ -152,7 +152,7 @@ function AnswerMessage({ message, onRetry, canRetry, retryDisabled, isStreaming,
   const hasText = message.content.trim() !== '';
   const showBox = blocks.length > 0 || components.length > 0 || hasText || isStreaming;
   return (
-    <div className="flex flex-col items-start">
+    <div data-message-role="assistant" className="flex flex-col items-start">
       <div className="mb-1.5 flex items-center gap-2">
         <span className="flex h-6 w-6 items-center justify-center rounded-md bg-indigo-600 text-xs font-bold text-white">M</span>
         <span className="text-sm font-medium text-white/80">Mirvex Chat</span>

@@ -1,5 +1,6 @@
 // The token and latency line under an answer.
 
+import { useDeferredValue, useMemo } from 'react';
 import type { ChatMessage } from '../../../types/conversation';
 import { getModelById } from '../../chat/modelCatalog';
 import { countTokens } from '../../chat/tokens';
@@ -28,8 +29,10 @@ export function tokenUsageOf(message: ChatMessage): TokenUsage {
   return usage;
 }
 
+/** Counted at deferred priority: while an answer streams, a count that a newer chunk overtakes is dropped. */
 export function MessageTokenUsage({ message }: { message: ChatMessage }) {
-  const { prompt, completion, latency } = tokenUsageOf(message);
+  const counted = useDeferredValue(message);
+  const { prompt, completion, latency } = useMemo(() => tokenUsageOf(counted), [counted]);
   if (prompt === undefined && completion === undefined && latency === undefined) return null;
   const tooltip = [prompt !== undefined && `Entrada: ${prompt}`, completion !== undefined && `Saída: ${completion}`, latency].filter(Boolean).join(' · ');
   return (

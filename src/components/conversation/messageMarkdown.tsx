@@ -1,7 +1,7 @@
 // How every Markdown text of an answer is drawn.
 
 import 'highlight.js/styles/github-dark.css';
-import { memo, useDeferredValue, type ComponentProps } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ComponentProps } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { highlightCode } from './codeHighlight';
@@ -60,18 +60,34 @@ const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   );
 });
 
+/** True once the element has come within reach of the scrolled view; stays true. */
+function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (near || !ref.current) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+    }, { rootMargin: '1500px 0px' });
+    observer.observe(ref.current);
+    return () => observer.disconnect();
+  }, [near]);
+  return [ref, near];
+}
+
 /**
  * Drawn block by block, each block memoised, and at deferred priority: a long
- * answer or a long conversation is parsed in slices the browser can interleave
- * with input, and a growing answer re-parses only its last block.
+ * answer is parsed in slices the browser can interleave with input, and a
+ * growing answer re-parses only its last block. Far from the scrolled view the
+ * text stands as plain text until it comes near, so a long conversation opens
+ * at once.
  */
 export function MessageMarkdown({ text }: { text: string }) {
-  const shown = useDeferredValue(text, '');
+  const [ref, near] = useNearView();
+  const shown = useDeferredValue(near ? text : '', '');
   return (
-    <div className="text-[15px] leading-relaxed break-words">
-      {splitMarkdownBlocks(shown).map((block, index) => (
-        <MarkdownBlock key={index} text={block} />
-      ))}
+    <div ref={ref} className="text-[15px] leading-relaxed break-words">
+      {near ? splitMarkdownBlocks(shown).map((block, index) => <MarkdownBlock key={index} text={block} />) : <div className="whitespace-pre-wrap">{text}</div>}
     </div>
   );
 }
