@@ -1,6 +1,6 @@
 // The conversation view in headless Chromium: opening a stored conversation of
-// 1,000 messages (Markdown with code blocks and tables) until every bubble is
-// in the page and those in view are drawn as Markdown, and
+// 1,000 messages (Markdown with code blocks and tables) until the answers in
+// view are drawn as Markdown and until every bubble is in the page, and
 // streaming a 50,000-character answer from the scripted gateway. The page is
 // the workspace's own view built by Vite; the largest main-thread task comes
 // from the browser's trace, the total main-thread time from its task counter.
@@ -85,6 +85,7 @@ async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): 
 
 const gateway = await startGateway();
 const browser = await launchBrowser();
+const viewTimes: number[] = [];
 const openTimes: number[] = [];
 const openTasks: number[] = [];
 const streamTotals: number[] = [];
@@ -98,17 +99,22 @@ try {
     const { result, largest } = await traced(browser, page, () =>
       page.evaluate(
         ({ messages, count }) =>
-          new Promise<number>((resolve, reject) => {
+          new Promise<{ view: number; all: number }>((resolve, reject) => {
             const start = performance.now();
+            let view = 0;
             (window as unknown as { openConversation(m: unknown): void }).openConversation(messages);
             const check = () => {
-              // every bubble in the page, and the answers in the view drawn as Markdown
               const bubbles = [...document.querySelectorAll('[data-message-role]')];
               const lastAnswer = bubbles.at(-1);
-              if (bubbles.length >= count && lastAnswer?.querySelector('table') && lastAnswer.querySelector('pre code')) {
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+              // the answers in view drawn as Markdown
+              if (!view && lastAnswer?.querySelector('table') && lastAnswer.querySelector('pre code')) view = performance.now() - start;
+              // and every bubble in the page
+              if (view && bubbles.length >= count) {
+                const all = performance.now() - start;
+                requestAnimationFrame(() => setTimeout(() => resolve({ view, all }), 0));
               } else if (performance.now() - start > 60_000) {
-                reject(new Error(`not drawn: ${bubbles.length} bubbles, last has a table: ${Boolean(lastAnswer?.querySelector('table'))}`));
+                const scroller = lastAnswer?.closest('.overflow-y-auto');
+                reject(new Error(`not drawn: ${bubbles.length} bubbles, last has a table: ${Boolean(lastAnswer?.querySelector('table'))}, scroll ${scroller?.scrollTop}/${scroller?.scrollHeight}/${scroller?.clientHeight}, last at ${lastAnswer?.getBoundingClientRect().top}`));
               } else requestAnimationFrame(check);
             };
             requestAnimationFrame(check);
@@ -117,7 +123,8 @@ try {
       ),
     );
     if (run === 0) continue;
-    openTimes.push(result);
+    viewTimes.push(result.view);
+    openTimes.push(result.all);
     openTasks.push(largest);
   }
 
@@ -155,7 +162,8 @@ try {
   fs.rmSync(outDir, { recursive: true, force: true });
 }
 
-reportValue('conversation view: open 1,000 messages until drawn', median(openTimes), 'ms');
+reportValue('conversation view: open 1,000 messages until the answers in view are drawn', median(viewTimes), 'ms');
+reportValue('conversation view: open 1,000 messages until every bubble is in the page', median(openTimes), 'ms');
 reportValue('conversation view: largest main-thread task while opening', median(openTasks), 'ms');
 reportValue('conversation view: main-thread time streaming a 50,000-character answer', median(streamTotals), 'ms');
 reportValue('conversation view: largest main-thread task while streaming', median(streamTasks), 'ms');

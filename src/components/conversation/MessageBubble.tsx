@@ -124,16 +124,15 @@ function ContentBlocks({ message, blocks, isStreaming, revealed, onFormSubmit }:
     if (block.type === 'text') {
       const start = before;
       before += block.content.length;
-      if (position === streamingIndex) {
-        const shown = block.content.slice(0, Math.min(Math.max(0, revealed - start), block.content.length));
-        return (
-          <div key={position}>
-            <MessageMarkdown text={shown} />
-            <TypingCursor />
-          </div>
-        );
-      }
-      return block.content.trim() === '' ? null : <MessageMarkdown key={position} text={block.content} />;
+      const streaming = position === streamingIndex;
+      if (!streaming && block.content.trim() === '') return null;
+      // the same element tree while streaming and after, so the text is not drawn anew when the answer ends
+      return (
+        <div key={position}>
+          <MessageMarkdown text={streaming ? block.content.slice(0, Math.min(Math.max(0, revealed - start), block.content.length)) : block.content} />
+          {streaming && <TypingCursor />}
+        </div>
+      );
     }
     if (isComponentTool(block.toolCall.name)) {
       const component = paired.get(position);

@@ -51,6 +51,7 @@ export const messageMarkdownComponents: Components = {
 };
 
 const remarkPlugins = [remarkGfm];
+const firstDrawChars = 4000;
 
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return (
@@ -76,18 +77,28 @@ function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
 }
 
 /**
- * Drawn block by block, each block memoised, and at deferred priority: a long
- * answer is parsed in slices the browser can interleave with input, and a
- * growing answer re-parses only its last block. Far from the scrolled view the
+ * Drawn block by block, each block memoised, and a changed text at deferred
+ * priority: a long answer is parsed in slices the browser can interleave with
+ * input, and a growing answer re-parses only its last block. Far from the scrolled view the
  * text stands as plain text until it comes near, so a long conversation opens
  * at once.
  */
 export function MessageMarkdown({ text }: { text: string }) {
   const [ref, near] = useNearView();
-  const shown = useDeferredValue(near ? text : '', '');
+  // a long text first shows its beginning, the rest follows at deferred priority
+  const shown = useDeferredValue(text, text.slice(0, firstDrawChars));
   return (
     <div ref={ref} className="text-[15px] leading-relaxed break-words">
-      {near ? splitMarkdownBlocks(shown).map((block, index) => <MarkdownBlock key={index} text={block} />) : <div className="whitespace-pre-wrap">{text}</div>}
+      {near ? (
+        splitMarkdownBlocks(shown).map((block, index) => (
+          // the browser skips the layout of pieces out of view
+          <div key={index} className="[contain-intrinsic-size:auto_120px] [content-visibility:auto] [&:not(:last-child)]:mb-3">
+            <MarkdownBlock text={block} />
+          </div>
+        ))
+      ) : (
+        <div className="whitespace-pre-wrap">{text}</div>
+      )}
     </div>
   );
 }
