@@ -92,8 +92,15 @@ describe('vector index', () => {
     expect(rowCount()).toBe(0);
   });
 
-  it('refuses an embedding of another width', async () => {
+  it('refuses an embedding of another width, and an item it cannot store fails alone', async () => {
     await expect(addMessage(dir, item('msg_1_user', { embedding: [0.6, 0.8] }))).rejects.toThrow('Embedding of 2 numbers; the index holds 384');
+    const results = await Promise.allSettled([
+      addMessage(dir, item('good-1')),
+      addMessage(dir, item('bad', { timestamp: { not: 'a number' } as never })),
+      addMessage(dir, item('good-2')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await ids('folder-a')).sort()).toEqual(['good-1', 'good-2']);
   });
 
   it('deletes by conversation and by folder, and nothing else', async () => {
@@ -174,6 +181,7 @@ describe('writes that began before a clear, a deletion or a move', () => {
       ...Array.from({ length: 20 }, (_, i) => addMessage(dir, item(`d${i}`, { conversationId: 'conv_9' }))),
     ]);
     const all = await ids('folder-a', vector(0), 100);
+    expect(all).toHaveLength(30);
     expect(all.filter((id) => id.startsWith('d'))).toHaveLength(20);
     expect(all.filter((id) => id.startsWith('c')).sort()).toEqual(['c1', 'c11', 'c13', 'c15', 'c17', 'c19', 'c3', 'c5', 'c7', 'c9']);
   });

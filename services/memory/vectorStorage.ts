@@ -49,7 +49,7 @@ interface ItemRow {
 
 let index: OpenIndex | undefined;
 let queue: Promise<unknown> = Promise.resolve();
-/** Upserts queued one after another share one transaction (a vec0 commit costs far more than a row), and its outcome. */
+/** The upserts waiting at the end of the queue, written in one transaction: a vec0 commit costs far more than a row. */
 let openBatch: PendingUpsert[] | undefined;
 
 let lastMark = 0;
@@ -156,15 +156,17 @@ function upsert({ sql }: OpenIndex, { item, content, since }: PendingUpsert): vo
   sql('INSERT INTO vectors (rowid, folder_id, embedding) VALUES (?, ?, ?)').run(BigInt(lastInsertRowid), folderId, vectorBlob(item.embedding));
 }
 
+/** One transaction for the batch; when it fails, each upsert again on its own, so one bad item fails alone. */
 function writeBatch(userDataPath: string, batch: PendingUpsert[]): void {
-  let failure: unknown;
   try {
     const open = ensureIndex(userDataPath);
     open.db.transaction(() => batch.forEach((entry) => upsert(open, entry)))();
   } catch (error) {
-    failure = error;
+    if (batch.length === 1) batch[0].done(error);
+    else for (const entry of batch) writeBatch(userDataPath, [entry]);
+    return;
   }
-  for (const entry of batch) entry.done(failure);
+  for (const entry of batch) entry.done();
 }
 
 /**
