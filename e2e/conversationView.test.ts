@@ -6,12 +6,28 @@ import { openSession, type Session } from './browser';
 
 let gateway: FakeGateway;
 let session: Session;
+let legacy: string;
 
 beforeAll(async () => {
   gateway = await startGateway({ key: 'e2e-key' });
   session = await openSession({ env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: 'e2e-key' } });
   const analyst = (await session.host.call('agents:list')).find((agent) => agent.name === 'Analyst');
   await session.host.call('agents:update', analyst!.id, { enabled: true });
+  // an answer stored before answers held their blocks: its tools show in one card
+  legacy = (await session.host.call('history:create', 'Pesquisa antiga'))!.id;
+  await session.host.call('history:addMessage', legacy, { id: 'msg_1_user', role: 'user', content: 'notícias de hoje', timestamp: 1 });
+  await session.host.call('history:addMessage', legacy, {
+    id: 'msg_2_assistant',
+    role: 'assistant',
+    content: 'Aqui estão as notícias.',
+    timestamp: 2,
+    metadata: {
+      toolCalls: [
+        { name: 'web_search', args: { query: 'notícias de hoje' }, result: { success: true, content: 'Veja https://www.example.com/a, e https://news.example.org:8080/b', metadata: { resultCount: 2 } } },
+        { name: 'web_fetch', args: { url: 'https://www.example.com/a' }, result: { success: false, content: 'timeout' } },
+      ],
+    },
+  });
   await session.page.reload();
   await session.page.getByRole('button', { name: 'Sign In' }).click();
   await session.page.getByText('Start a conversation').waitFor();
@@ -83,4 +99,20 @@ test('an image over 4 MB is refused with its message and not attached', async ()
   expect(await page.getByRole('alert').textContent()).toBe('"grande.png" excede o tamanho máximo de 4 MB.');
   expect(await page.getByRole('button', { name: 'Remover nota.txt' }).count()).toBe(1);
   expect(await page.getByRole('button', { name: 'Remover grande.png' }).count()).toBe(0);
+});
+
+test('a stored answer with tool calls and no blocks shows them in one card with its sources', async () => {
+  const { page } = session;
+  await page.locator(`[data-conversation-id="${legacy}"]`).click();
+  await page.getByText('Aqui estão as notícias.').waitFor();
+  const header = page.getByRole('button', { name: /2 tool calls/ });
+  expect(await header.getAttribute('aria-expanded')).toBe('true');
+  expect(await header.textContent()).toBe('Web Search2 tool calls');
+  expect(await page.getByText('2 result(s)').count()).toBe(1);
+  expect(await page.getByText('Failed', { exact: true }).count()).toBe(1);
+  const sources = page.getByRole('link', { name: /^\[\d\]/ });
+  expect(await sources.allTextContents()).toEqual(['[1] example.com', '[2] news.example.org:8080']);
+  expect(await sources.first().getAttribute('rel')).toBe('noopener noreferrer');
+  await header.click();
+  expect(await page.getByText('2 result(s)').count()).toBe(0);
 });
