@@ -13,7 +13,7 @@ export interface TamboRendererProps {
 export function TamboRenderer({ componentName, props }: TamboRendererProps) {
   const entry = findRegistryEntry(componentName);
   const inputs = useMemo(() => repairBlockProps(componentName, props), [componentName, props]);
-  if (!entry?.component) {
+  if (!entry) {
     return (
       <div className="w-full rounded-lg border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-300">
         Componente desconhecido: {componentName}

@@ -1,5 +1,5 @@
-// The nine answer block kinds, in their fixed order. A block lands by setting
-// its entry's `component`; until then its name draws as unknown.
+// The nine answer block kinds, in their fixed order, with their components
+// and declared inputs.
 
 import type { ComponentType } from 'react';
 import type { z } from 'zod';
@@ -29,7 +29,7 @@ export interface RegistryEntry {
   name: RenderedComponentName;
   description: string;
   // Each block declares its own props; the renderer hands it the repaired record.
-  component: ComponentType<any> | null;
+  component: ComponentType<any>;
   propsSchema: z.ZodType;
 }
 
