@@ -48,6 +48,7 @@ export interface ToolRegistry {
 
 export interface McpStore {
   list(): McpServerConfig[];
+  get(id: string): McpServerConfig | undefined;
   create(fields: McpServerFields): McpServerConfig;
   update(id: string, updates: Partial<McpServerFields>): McpServerConfig | undefined;
   delete(id: string): boolean;

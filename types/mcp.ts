@@ -57,3 +57,10 @@ export interface McpResourceReadResult {
   mimeType?: string;
   error?: string;
 }
+
+/**
+ * Stands for a header or environment value that the host keeps in the keychain:
+ * listed configurations carry it in place of every value, and a value sent back
+ * as it is keeps the stored one.
+ */
+export const MASKED_SECRET = '••••••••';

@@ -1,3 +1,4 @@
+import { McpSecrets, maskedConfig, storedTransport } from '../../services/mcp/mcpSecrets';
 import type { HostContext } from '../context';
 import { need } from '../slots';
 import type { Handlers } from './handlers';
@@ -5,21 +6,39 @@ import type { Handlers } from './handlers';
 export function mcpHandlers(ctx: HostContext): Handlers<'mcp'> {
   const store = () => need(ctx.slots.mcpStore);
   const manager = () => need(ctx.slots.mcpManager);
+  const secrets = new McpSecrets(ctx.keychain, (line) => ctx.logError('mcp:secrets', line));
   return {
-    'mcp:listServers': () => store().list(),
-    'mcp:createServer': (config) => {
+    'mcp:listServers': () => store().list().map(maskedConfig),
+    'mcp:createServer': async (config) => {
       const [s, m] = [store(), manager()];
-      const created = s.create(config);
+      const created = s.create({ ...config, transport: storedTransport(config.transport) });
+      try {
+        await secrets.save(created.id, config.transport);
+      } catch (error) {
+        // a server whose secrets could not be kept would connect without them
+        s.delete(created.id);
+        await secrets.forget(created.id, created.transport);
+        throw error;
+      }
       if (created.enabled && created.autoConnect) {
         m.connect(created.id).catch((error) => ctx.logError('mcp:autoConnect', error));
       }
-      return created;
+      return maskedConfig(created);
     },
-    'mcp:updateServer': (id, updates) => store().update(id, updates) ?? null,
+    'mcp:updateServer': async (id, updates) => {
+      const s = store();
+      const stored = s.get(id);
+      if (!stored) return null;
+      const transport = updates.transport && (await secrets.save(id, updates.transport, stored.transport));
+      const updated = s.update(id, transport ? { ...updates, transport } : updates);
+      return updated ? maskedConfig(updated) : null;
+    },
     'mcp:deleteServer': async (id) => {
       const [s, m] = [store(), manager()];
+      const stored = s.get(id);
       await m.disconnect(id);
       s.delete(id);
+      if (stored) await secrets.forget(id, stored.transport);
     },
     'mcp:connect': (id) => manager().connect(id),
     'mcp:disconnect': (id) => manager().disconnect(id),

@@ -11,8 +11,11 @@ import type {
   McpServerConfig,
   McpServerState,
   McpToolInfo,
+  McpTransportConfig,
 } from '../../types/mcp';
 import { SHORT_ID_LENGTH } from '../../types/mcpToolNaming';
+import { osKeychain } from '../keychain';
+import { McpSecrets } from './mcpSecrets';
 import type { McpStorageService } from './mcpStorage';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -69,6 +72,7 @@ export class McpClientManager {
     private readonly appVersion: string,
     private readonly timeouts: McpTimeouts = DEFAULT_TIMEOUTS,
     private readonly log: (line: string) => void = console.warn,
+    private readonly secrets: McpSecrets = new McpSecrets(osKeychain, log),
   ) {}
 
   updateState(id: string, partial: Partial<McpServerState>): void {
@@ -209,7 +213,7 @@ export class McpClientManager {
     let client: Client | undefined;
     try {
       client = new Client({ name: CLIENT_NAME, version: this.appVersion }, { capabilities: {} });
-      await this.connectWithin(client, this.transportFor(config));
+      await this.connectWithin(client, this.transportFor(await this.secrets.reveal(id, config.transport)));
       this.clients.set(id, client);
       const [tools, resources, prompts] = await Promise.all([this.refreshTools(id), this.refreshResources(id), this.refreshPrompts(id)]);
       this.updateState(id, { status: 'connected', tools, resources, prompts, lastConnected: new Date().toISOString(), error: undefined });
@@ -235,8 +239,7 @@ export class McpClientManager {
     }
   }
 
-  private transportFor(config: McpServerConfig): Transport {
-    const transport = config.transport;
+  private transportFor(transport: McpTransportConfig): Transport {
     if (transport.type === 'http') {
       return new StreamableHTTPClientTransport(new URL(transport.url), { requestInit: { headers: transport.headers ?? {} } });
     }

@@ -1,7 +1,7 @@
 // The frame of the workspace's small dialogs: a dimmed, blurred layer over the
 // window with a centred panel, its title and a close button.
 
-import { X } from 'lucide-react';
+import { Trash2, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 export interface ModalFrameProps {
@@ -61,6 +61,20 @@ export function CancelButton({ onClick }: { onClick: () => void }) {
   return (
     <button type="button" onClick={onClick} className="flex-1 rounded-lg border border-white/15 bg-white/5 px-4 py-2 text-sm font-medium hover:bg-white/10">
       Cancel
+    </button>
+  );
+}
+
+export function DeleteButton({ onClick, disabled = false }: { onClick: () => void; disabled?: boolean }) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={onClick}
+      className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-red-600 px-4 py-2 text-sm font-medium text-white hover:bg-red-500 disabled:cursor-not-allowed disabled:opacity-40"
+    >
+      <Trash2 className="h-4 w-4" aria-hidden="true" />
+      Delete
     </button>
   );
 }

@@ -4,10 +4,10 @@
 
 import { ChevronDown, ChevronRight, Folder, FolderOpen, Info, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { favoritesId } from '../state/useFolderStore';
 import { conversationDragType } from './conversationDrag';
 import { InlineEditBox } from './InlineEditBox';
+import { MenuItem, PopupMenu } from './PopupMenu';
 
 export interface SidebarFolderItemProps {
   id: string;
@@ -181,29 +181,13 @@ export function SidebarFolderItem({
           </>
         )}
       </div>
-      {menuPosition &&
-        createPortal(
-          <div
-            ref={menu}
-            role="menu"
-            style={{ left: menuPosition.x, top: menuPosition.y }}
-            className="fixed z-[80] min-w-[140px] rounded-lg border border-white/10 bg-[#25253a] py-1 text-sm text-white shadow-xl"
-          >
-            <MenuItem icon={Pencil} label="Edit" onChoose={choose(onRequestEdit)} />
-            <MenuItem icon={Info} label="Instructions" onChoose={choose(onRequestInstructions)} />
-            <MenuItem icon={Trash2} label="Delete" onChoose={choose(onRequestDelete)} className="text-red-400" />
-          </div>,
-          document.body,
-        )}
+      {menuPosition && (
+        <PopupMenu menuRef={menu} style={{ left: menuPosition.x, top: menuPosition.y }}>
+          <MenuItem icon={Pencil} label="Edit" onChoose={choose(onRequestEdit)} />
+          <MenuItem icon={Info} label="Instructions" onChoose={choose(onRequestInstructions)} />
+          <MenuItem icon={Trash2} label="Delete" onChoose={choose(onRequestDelete)} className="text-red-400" />
+        </PopupMenu>
+      )}
     </>
-  );
-}
-
-function MenuItem({ icon: Icon, label, onChoose, className = '' }: { icon: typeof Pencil; label: string; onChoose: () => void; className?: string }) {
-  return (
-    <button type="button" role="menuitem" onClick={onChoose} className={`flex w-full items-center gap-2 px-3 py-1.5 text-left hover:bg-white/10 ${className}`}>
-      <Icon className="h-4 w-4" aria-hidden="true" />
-      {label}
-    </button>
   );
 }

@@ -1,8 +1,7 @@
 // A deletion guarded by typing the name of what goes.
 
-import { Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+import { CancelButton, DeleteButton, ModalFrame, modalField } from './ModalFrame';
 
 export interface TypeToConfirmModalProps {
   isOpen: boolean;
@@ -51,18 +50,13 @@ export function TypeToConfirmModal({ isOpen, name, title, sentence, inputLabel, 
         </div>
         <div className="flex gap-3">
           <CancelButton onClick={onClose} />
-          <button
-            type="button"
+          <DeleteButton
             disabled={!matches}
             onClick={() => {
               onConfirm();
               onClose();
             }}
-            className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-red-600 px-4 py-2 text-sm font-medium text-white hover:bg-red-500 disabled:cursor-not-allowed disabled:opacity-40"
-          >
-            <Trash2 className="h-4 w-4" aria-hidden="true" />
-            Delete
-          </button>
+          />
         </div>
       </div>
     </ModalFrame>

@@ -1,0 +1,109 @@
+// Header values of HTTP servers and environment values of stdio servers are
+// secrets: the keychain holds them, one entry per server and name, and the
+// "mcp-servers" store keeps only their names.
+import { KEYCHAIN_SERVICE, type Keychain } from '../keychain';
+import { MASKED_SECRET, type McpServerConfig, type McpTransportConfig } from '../../types/mcp';
+
+type Kind = 'header' | 'env';
+
+function secretsOf(transport: McpTransportConfig): { kind: Kind; values: Record<string, string> } {
+  return transport.type === 'http' ? { kind: 'header', values: transport.headers ?? {} } : { kind: 'env', values: transport.env ?? {} };
+}
+
+function withValues(transport: McpTransportConfig, values: Record<string, string>): McpTransportConfig {
+  const present = Object.keys(values).length > 0 ? values : undefined;
+  if (transport.type === 'http') {
+    const { headers: _, ...rest } = transport;
+    return present ? { ...rest, headers: present } : rest;
+  }
+  const { env: _, ...rest } = transport;
+  return present ? { ...rest, env: present } : rest;
+}
+
+function account(id: string, kind: Kind, name: string): string {
+  return `mcp-server:${id}:${kind}:${name}`;
+}
+
+/** The names a previous transport of the same kind holds, with their stored values. */
+function previousValues(transport: McpTransportConfig, previous: McpTransportConfig | undefined): Record<string, string> {
+  if (!previous || previous.type !== transport.type) return {};
+  return secretsOf(previous).values;
+}
+
+/**
+ * The transport as the store keeps it: every value masked. A masked value
+ * keeps its name only when the previous transport had that name.
+ */
+export function storedTransport(transport: McpTransportConfig, previous?: McpTransportConfig): McpTransportConfig {
+  const before = previousValues(transport, previous);
+  const masked: Record<string, string> = {};
+  for (const [name, value] of Object.entries(secretsOf(transport).values)) {
+    if (value !== MASKED_SECRET || name in before) masked[name] = MASKED_SECRET;
+  }
+  return withValues(transport, masked);
+}
+
+/** The configuration as the page may see it: every header and environment value masked. */
+export function maskedConfig(config: McpServerConfig): McpServerConfig {
+  const masked = Object.fromEntries(Object.keys(secretsOf(config.transport).values).map((name) => [name, MASKED_SECRET]));
+  return { ...config, transport: withValues(config.transport, masked) };
+}
+
+export class McpSecrets {
+  constructor(
+    private readonly keychain: Keychain,
+    private readonly log: (line: string) => void = console.warn,
+  ) {}
+
+  /**
+   * Writes the transport's values to the keychain (a masked one keeps the value
+   * stored for its name), removes the entries of names it no longer holds, and
+   * answers the transport to store. Fails when the keychain refuses a write.
+   */
+  async save(id: string, transport: McpTransportConfig, previous?: McpTransportConfig): Promise<McpTransportConfig> {
+    const { kind, values } = secretsOf(transport);
+    const before = previousValues(transport, previous);
+    for (const [name, value] of Object.entries(values)) {
+      if (value !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), value);
+      // a value written into the file by hand moves into the keychain
+      else if (name in before && before[name] !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), before[name]);
+    }
+    const stored = storedTransport(transport, previous);
+    const kept = new Set(Object.keys(secretsOf(stored).values));
+    if (previous) await this.remove(id, previous, (name, previousKind) => previousKind !== kind || !kept.has(name));
+    return stored;
+  }
+
+  /** Removes every entry of the transport's names. */
+  forget(id: string, transport: McpTransportConfig): Promise<void> {
+    return this.remove(id, transport, () => true);
+  }
+
+  /** The transport with the keychain's values in place of the masked ones; fails when one is missing. */
+  async reveal(id: string, transport: McpTransportConfig): Promise<McpTransportConfig> {
+    const { kind, values } = secretsOf(transport);
+    const revealed: Record<string, string> = {};
+    for (const [name, value] of Object.entries(values)) {
+      if (value !== MASKED_SECRET) {
+        revealed[name] = value;
+        continue;
+      }
+      const stored = await this.keychain.get(KEYCHAIN_SERVICE, account(id, kind, name));
+      if (stored === null) throw new Error(`The keychain holds no value for the ${kind === 'header' ? 'header' : 'environment variable'} ${name}`);
+      revealed[name] = stored;
+    }
+    return withValues(transport, revealed);
+  }
+
+  private async remove(id: string, transport: McpTransportConfig, drop: (name: string, kind: Kind) => boolean): Promise<void> {
+    const { kind, values } = secretsOf(transport);
+    for (const name of Object.keys(values)) {
+      if (!drop(name, kind)) continue;
+      try {
+        await this.keychain.delete(KEYCHAIN_SERVICE, account(id, kind, name));
+      } catch (error) {
+        this.log(`[MCP] Could not remove a keychain entry of server ${id}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+}
