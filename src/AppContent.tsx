@@ -3,7 +3,10 @@
 
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import type { AgentRecord } from '../types/agents';
 import { useChat } from './chat/useChat';
+import { AgentDeleteConfirmModal } from './components/AgentDeleteConfirmModal';
+import { AgentEditModal, type AgentEditFields } from './components/AgentEditModal';
 import { BrevanePlaceholder } from './components/BrevanePlaceholder';
 import { ContextOverflowModal } from './components/ContextOverflowModal';
 import { ConversationTokenTotal } from './components/ConversationTokenTotal';
@@ -14,10 +17,12 @@ import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
 import { OrlithPlaceholder } from './components/OrlithPlaceholder';
 import { SettingsModal } from './components/SettingsModal';
+import { SettingsPanel } from './components/SettingsPanel';
 import { Sidebar } from './components/Sidebar';
 import { UpdateBanner } from './components/UpdateBanner';
 import { newConversation } from './newConversation';
 import { shortcutFor } from './shortcuts';
+import { useAgentsStore } from './state/useAgentsStore';
 import { useChatStore } from './state/useChatStore';
 import { useShellActions } from './useShellActions';
 import { fireWorkspaceEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
@@ -29,6 +34,13 @@ export const quickPrompts = [
   { label: 'Resumir', prompt: 'Resuma o seguinte texto de forma objetiva.' },
   { label: 'Escrever', prompt: 'Ajude a redigir um email profissional sobre o assunto que eu descrever.' },
 ];
+
+/** The shell's save of the agent editor: an edited record keeps everything but the five fields; a new agent starts switched on. */
+function saveAgent(editing: AgentRecord | 'new', fields: AgentEditFields) {
+  const { createAgent, updateAgent } = useAgentsStore.getState();
+  if (editing !== 'new' && editing.id) void updateAgent(editing.id, fields);
+  else void createAgent({ ...fields, enabled: true, isBuiltIn: false, toolDefinitions: [], executorModule: '' });
+}
 
 function EmptyConversation() {
   return (
@@ -61,6 +73,9 @@ export function AppContent() {
   const [headerMode, setHeaderMode] = useState<HeaderMode>('conversation');
   const idle = messages.length === 0 && !chat.isSending;
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [editingAgent, setEditingAgent] = useState<AgentRecord | 'new' | null>(null);
+  const [agentToDelete, setAgentToDelete] = useState<{ id: string; name: string } | null>(null);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -89,7 +104,7 @@ export function AppContent() {
       {sidebarOpen && <Sidebar onSettingsClick={() => setSettingsOpen(true)} />}
       <main className="flex min-w-0 flex-1 flex-col">
         <ChatHeader
-          onSettingsClick={() => {}}
+          onSettingsClick={() => setDrawerOpen(true)}
           onToggleSidebar={() => setSidebarOpen(!sidebarOpen)}
           sidebarOpen={sidebarOpen}
           headerMode={headerMode}
@@ -130,6 +145,30 @@ export function AppContent() {
       </main>
 
       {/* dialogs in stacking order: a later one lies above an earlier one */}
+      <SettingsPanel
+        isOpen={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onEditAgent={(agent) => {
+          setEditingAgent(agent ?? 'new');
+          setDrawerOpen(false);
+        }}
+        onRequestDeleteAgent={setAgentToDelete}
+      />
+      <AgentEditModal
+        isOpen={editingAgent !== null}
+        initialData={editingAgent === 'new' ? null : editingAgent}
+        onClose={() => setEditingAgent(null)}
+        onSave={(fields) => editingAgent && saveAgent(editingAgent, fields)}
+      />
+      <AgentDeleteConfirmModal
+        isOpen={agentToDelete !== null}
+        agentName={agentToDelete?.name ?? ''}
+        onConfirm={() => {
+          const agent = agentToDelete;
+          if (agent) void useAgentsStore.getState().deleteAgent(agent.id).then(() => setAgentToDelete(null));
+        }}
+        onClose={() => setAgentToDelete(null)}
+      />
       <SettingsModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       <ImageModelModal />
       <ContextOverflowModal
