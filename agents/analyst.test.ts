@@ -62,8 +62,8 @@ describe('calculate', () => {
     { args: { expression: '2^10 % 1000 / 4' }, content: '6', metadata: {} },
     { args: { expression: 'mean([1, 2, 3, 4])' }, content: '2.5', metadata: {} },
     { args: { expression: '0.1 + 0.2' }, content: '0.30000000000000004', metadata: {} },
-  ])('answers $content for $args', ({ args, content, metadata }) => {
-    expect(calculate(args)).toEqual({ success: true, content, metadata });
+  ])('answers $content for $args', async ({ args, content, metadata }) => {
+    expect(await calculate(args)).toEqual({ success: true, content, metadata });
   });
 
   it.each([
@@ -77,8 +77,8 @@ describe('calculate', () => {
     ['"text"', /^Calculation failed: Only numbers are allowed$/],
     ['2 > 1', /^Calculation failed: Operator > is not allowed$/],
     ['', /^Calculation failed: The expression is empty$/],
-  ])('refuses %s', (expression, content) => {
-    const result = calculate({ expression });
+  ])('refuses %s', async (expression, content) => {
+    const result = await calculate({ expression });
     expect(result.success).toBe(false);
     expect(result.content).toMatch(content);
   });

@@ -90,14 +90,14 @@ const STATISTICS: Record<string, (values: number[]) => number> = {
   median,
 };
 
-export function calculate(args: Record<string, unknown>): ToolExecutionResult {
+export async function calculate(args: Record<string, unknown>): Promise<ToolExecutionResult> {
   try {
     const expression = textArg(args.expression).trim();
     const data = Array.isArray(args.data) ? args.data.map((entry) => Number(entry)).filter((value) => !Number.isNaN(value)) : [];
     const operation = args.operation ?? 'eval';
     const statistic = typeof operation === 'string' && Object.hasOwn(STATISTICS, operation) ? STATISTICS[operation] : undefined;
     if (data.length > 0 && statistic) return { success: true, content: String(statistic(data)), metadata: { operation } };
-    return { success: true, content: evaluateExpression(expression), metadata: {} };
+    return { success: true, content: await evaluateExpression(expression), metadata: {} };
   } catch (error) {
     return failure(`Calculation failed: ${errorMessage(error)}`);
   }

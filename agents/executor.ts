@@ -32,7 +32,7 @@ export class LocalToolsExecutor implements AgentExecutor {
 
   constructor(
     readonly agentId: string,
-    private readonly handlers: [ToolDefinition, (args: Record<string, unknown>) => ToolExecutionResult][],
+    private readonly handlers: [ToolDefinition, (args: Record<string, unknown>) => ToolExecutionResult | Promise<ToolExecutionResult>][],
   ) {
     this.tools = handlers.map(([definition]) => definition);
   }

@@ -1,46 +1,51 @@
 // A maths evaluator limited to arithmetic and a few named functions: no
 // assignments, no function definitions, no property access, no import.
-import {
-  addDependencies,
-  create,
-  divideDependencies,
-  eDependencies,
-  maxDependencies,
-  meanDependencies,
-  medianDependencies,
-  minDependencies,
-  modDependencies,
-  multiplyDependencies,
-  parseDependencies,
-  piDependencies,
-  powDependencies,
-  sqrtDependencies,
-  subtractDependencies,
-  sumDependencies,
-  unaryMinusDependencies,
-  unaryPlusDependencies,
-  type MathNode,
-} from 'mathjs';
+import type { MathJsInstance, MathNode } from 'mathjs';
 
-const math = create({
-  parseDependencies,
-  addDependencies,
-  subtractDependencies,
-  multiplyDependencies,
-  divideDependencies,
-  powDependencies,
-  modDependencies,
-  unaryMinusDependencies,
-  unaryPlusDependencies,
-  sqrtDependencies,
-  meanDependencies,
-  sumDependencies,
-  minDependencies,
-  maxDependencies,
-  medianDependencies,
-  piDependencies,
-  eDependencies,
-});
+// mathjs takes over a second to load, so it loads with the first expression, not at start-up.
+let instance: Promise<MathJsInstance> | undefined;
+
+async function createMath(): Promise<MathJsInstance> {
+  const {
+    create,
+    addDependencies,
+    divideDependencies,
+    eDependencies,
+    maxDependencies,
+    meanDependencies,
+    medianDependencies,
+    minDependencies,
+    modDependencies,
+    multiplyDependencies,
+    parseDependencies,
+    piDependencies,
+    powDependencies,
+    sqrtDependencies,
+    subtractDependencies,
+    sumDependencies,
+    unaryMinusDependencies,
+    unaryPlusDependencies,
+  } = await import('mathjs');
+  return create({
+    parseDependencies,
+    addDependencies,
+    subtractDependencies,
+    multiplyDependencies,
+    divideDependencies,
+    powDependencies,
+    modDependencies,
+    unaryMinusDependencies,
+    unaryPlusDependencies,
+    sqrtDependencies,
+    meanDependencies,
+    sumDependencies,
+    minDependencies,
+    maxDependencies,
+    medianDependencies,
+    piDependencies,
+    eDependencies,
+  });
+}
 
 const OPERATORS = new Set(['add', 'subtract', 'multiply', 'divide', 'pow', 'mod', 'unaryMinus', 'unaryPlus']);
 const FUNCTIONS = new Set(['sqrt', 'mean', 'sum', 'min', 'max', 'median']);
@@ -81,8 +86,9 @@ function check(node: MathNode): void {
 }
 
 /** Evaluates `expression` and answers the result's text form. */
-export function evaluateExpression(expression: string): string {
+export async function evaluateExpression(expression: string): Promise<string> {
   if (expression === '') throw new Error('The expression is empty');
+  const math = await (instance ??= createMath());
   const node = math.parse(expression);
   check(node);
   const value: unknown = node.compile().evaluate();

@@ -33,8 +33,8 @@ describe('web_fetch', () => {
     { name: 'the whole body', html: '<p>alpha</p>\n\t<p>beta\u00a0 gamma</p>', text: 'alpha beta gamma' },
     { name: 'no article once the aside holding it is removed', html: '<aside><article>ad</article></aside><main>real</main>', text: 'real' },
     { name: 'nothing of the removed furniture', html: '<nav>n</nav><p>kept</p><footer>f</footer><div class="advertisement">a</div><div class="cookie-banner">c</div><style>p{}</style>', text: 'kept' },
-  ])('takes $name', ({ html, text }) => {
-    expect(mainText(`<html><body>${html}</body></html>`)).toBe(text);
+  ])('takes $name', async ({ html, text }) => {
+    expect(await mainText(`<html><body>${html}</body></html>`)).toBe(text);
   });
 
   it('cuts the text to max_chars, 5000 when none is given', async () => {

@@ -1,7 +1,7 @@
 // "web_fetch": one page's main text, bounded in redirects, size and time.
-import * as cheerio from 'cheerio';
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
+import { cheerio } from './cheerio';
 import { errorMessage, failure } from './executor';
 
 export const WEB_FETCH_TOOL: ToolDefinition = {
@@ -60,8 +60,8 @@ async function fetchPage(url: string, limits: FetchLimits, signal: AbortSignal):
   }
 }
 
-export function mainText(html: string): string {
-  const $ = cheerio.load(html);
+export async function mainText(html: string): Promise<string> {
+  const $ = (await cheerio()).load(html);
   $(REMOVED).remove();
   const selector = MAIN_CONTENT.find((candidate) => $(candidate).length > 0);
   const text = selector ? $(selector).first().text() : '';
@@ -86,7 +86,7 @@ export async function doFetch(args: Record<string, unknown>, limits: FetchLimits
       await response.body?.cancel();
       return failure(`HTTP ${response.status}: ${response.statusText}`);
     }
-    const text = mainText(await readBody(response, limits.maxBytes)).slice(0, max);
+    const text = (await mainText(await readBody(response, limits.maxBytes))).slice(0, max);
     return { success: true, content: text || '(No extractable text content)', metadata: { url, chars: text.length, sources: [url] } };
   } catch (error) {
     const reason = controller.signal.aborted ? controller.signal.reason : error;

@@ -1,6 +1,6 @@
 // A small DuckDuckGo search client: the search page gives the query's token
 // ("vqd"), the results endpoint answers the result list as a script.
-import * as cheerio from 'cheerio';
+import { cheerio } from './cheerio';
 import { getPage, type SearchEndpoints } from './webSearchEndpoints';
 import type { SearchItem } from './webSearchFormat';
 
@@ -18,10 +18,6 @@ const SAFE_SEARCH_PARAM: Record<SafeSearchLevel, string> = { strict: '1', modera
 
 function isRefusal(body: string): boolean {
   return /anomaly|challenge-form/i.test(body);
-}
-
-function htmlText(html: unknown): string {
-  return typeof html === 'string' ? cheerio.load(html, null, false).text().trim() : '';
 }
 
 async function readPage(url: string): Promise<string> {
@@ -48,6 +44,8 @@ export async function searchDdg(query: string, options: DdgSearchOptions, endpoi
   if (list === undefined) throw missing(script, 'DuckDuckGo answered no result list.');
   const entries: unknown = JSON.parse(list);
   if (!Array.isArray(entries)) throw missing(script, 'DuckDuckGo answered no result list.');
+  const { load } = await cheerio();
+  const htmlText = (html: unknown) => (typeof html === 'string' ? load(html, null, false).text().trim() : '');
   return entries
     .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && typeof entry.u === 'string' && entry.t !== 'EOF')
     .map((entry) => {

@@ -1,6 +1,7 @@
 // Crawl of DuckDuckGo's HTML-only result page.
-import * as cheerio from 'cheerio';
+import type { CheerioAPI } from 'cheerio';
 import type { ToolExecutionResult } from '../types/conversation';
+import { cheerio } from './cheerio';
 import { errorMessage, failure } from './executor';
 import { DDG_MAIN_SITE, getPage, type SearchEndpoints } from './webSearchEndpoints';
 import { crawlAnswer, type SearchItem } from './webSearchFormat';
@@ -30,7 +31,7 @@ const REFUSAL = '#challenge-form, .anomaly-modal, form[action*="anomaly"]';
 // Parts that every result page has, with or without results.
 const RESULT_PAGE = '.result, .results, #links, .no-results';
 
-function parseResults($: cheerio.CheerioAPI, count: number): SearchItem[] {
+function parseResults($: CheerioAPI, count: number): SearchItem[] {
   const items: SearchItem[] = [];
   for (const element of $('.result').toArray()) {
     if (items.length >= count) break;
@@ -58,7 +59,7 @@ export async function doSearchCrawlDdgHtml(query: string, count: number, endpoin
     await limits.waitDdgCooldown();
     const response = await getPage(`${endpoints.ddgHtml}/html/?q=${encodeURIComponent(query)}`);
     if (!response.ok) return failure(`Crawl failed: HTTP ${response.status}`);
-    const $ = cheerio.load(await response.text());
+    const $ = (await cheerio()).load(await response.text());
     if ($(REFUSAL).length > 0) return failure('Crawl failed: the search site refused the request (challenge page)');
     const items = parseResults($, count);
     if (items.length === 0 && $(RESULT_PAGE).length === 0) return failure('Crawl failed: the search site answered no result page');

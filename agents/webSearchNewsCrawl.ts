@@ -1,6 +1,6 @@
 // Crawl of the news portals' front pages, for news-like queries whose search failed.
-import * as cheerio from 'cheerio';
 import type { ToolExecutionResult } from '../types/conversation';
+import { cheerio } from './cheerio';
 import { errorMessage } from './executor';
 import { getPage, type SearchEndpoints } from './webSearchEndpoints';
 import { crawlAnswer, type SearchItem } from './webSearchFormat';
@@ -28,7 +28,7 @@ export async function doSearchNewsCrawl(query: string, count: number, endpoints:
       console.log(`[Agents] News crawl: ${portal.name} failed: ${errorMessage(error)}`);
       continue;
     }
-    const $ = cheerio.load(page);
+    const $ = (await cheerio()).load(page);
     for (const element of $('a[href^="http"]').toArray()) {
       if (items.length >= count) break;
       const url = ($(element).attr('href') ?? '').split('#')[0].split('?')[0].trim();

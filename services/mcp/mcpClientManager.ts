@@ -1,6 +1,5 @@
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { childEnv } from '../../host/childEnv';
 import type { ToolExecutionResult } from '../../types/conversation';
@@ -40,6 +39,22 @@ const CLIENT_NAME = 'mirvex-platform';
 
 /** A full id has at least this many characters; anything shorter may be a short id. */
 const FULL_ID_LENGTH = 36;
+
+async function loadSdk() {
+  const [{ Client }, { StdioClientTransport }, { StreamableHTTPClientTransport }] = await Promise.all([
+    import('@modelcontextprotocol/sdk/client/index.js'),
+    import('@modelcontextprotocol/sdk/client/stdio.js'),
+    import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
+  ]);
+  return { Client, StdioClientTransport, StreamableHTTPClientTransport };
+}
+
+// The SDK takes some 0.4 s to load, so it loads with the first connect, not at start-up.
+let sdk: ReturnType<typeof loadSdk> | undefined;
+
+function mcpSdk(): ReturnType<typeof loadSdk> {
+  return (sdk ??= loadSdk());
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -212,8 +227,8 @@ export class McpClientManager {
     await this.closeClient(id);
     let client: Client | undefined;
     try {
-      client = new Client({ name: CLIENT_NAME, version: this.appVersion }, { capabilities: {} });
-      await this.connectWithin(client, this.transportFor(await this.secrets.reveal(id, config.transport)));
+      client = new (await mcpSdk()).Client({ name: CLIENT_NAME, version: this.appVersion }, { capabilities: {} });
+      await this.connectWithin(client, await this.transportFor(await this.secrets.reveal(id, config.transport)));
       this.clients.set(id, client);
       const [tools, resources, prompts] = await Promise.all([this.refreshTools(id), this.refreshResources(id), this.refreshPrompts(id)]);
       this.updateState(id, { status: 'connected', tools, resources, prompts, lastConnected: new Date().toISOString(), error: undefined });
@@ -239,7 +254,8 @@ export class McpClientManager {
     }
   }
 
-  private transportFor(transport: McpTransportConfig): Transport {
+  private async transportFor(transport: McpTransportConfig): Promise<Transport> {
+    const { StdioClientTransport, StreamableHTTPClientTransport } = await mcpSdk();
     if (transport.type === 'http') {
       return new StreamableHTTPClientTransport(new URL(transport.url), { requestInit: { headers: transport.headers ?? {} } });
     }
@@ -277,8 +293,8 @@ export class McpClientManager {
   }
 
   private async closeQuietly(client: Client): Promise<void> {
-    const transport = client.transport;
-    if (transport instanceof StdioClientTransport && this.stdioChildren.has(transport)) this.stdioChildren.set(transport, transport.pid);
+    const stdio = [...this.stdioChildren.keys()].find((transport) => transport === client.transport);
+    if (stdio) this.stdioChildren.set(stdio, stdio.pid);
     try {
       await client.close();
     } catch {
