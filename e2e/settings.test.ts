@@ -112,7 +112,7 @@ test('export downloads the backup with the folders; import through the open dial
   expect(await page.evaluate(() => localStorage.getItem('mirvex-folders'))).toBeNull();
 });
 
-test('the about pane shows the host system information and the update status', async () => {
+test('the about pane shows the host system information and the update status; Ctrl+U reopens it', async () => {
   const { page } = session;
   const dialog = await openSettings(page);
   await dialog.getByRole('button', { name: 'About' }).click();
@@ -120,6 +120,8 @@ test('the about pane shows the host system information and the update status', a
   expect(await dialog.getByText(/^Linux /).count()).toBe(1);
   expect(await dialog.getByText(`v${process.versions.node}`).count()).toBe(1);
   await dialog.getByText("You're up to date!").waitFor();
+  // this host does not check for updates, so the banner never shows
+  expect(await page.getByText('New update available').count()).toBe(0);
   await dialog.getByRole('button', { name: 'Check for Updates' }).click();
   await dialog.getByText("You're up to date!").waitFor();
 
@@ -128,4 +130,8 @@ test('the about pane shows the host system information and the update status', a
   await changelog.getByRole('button', { name: 'Fechar' }).click();
   await dialog.getByRole('button', { name: 'Close settings' }).click();
   await dialog.waitFor({ state: 'detached' });
+
+  // Ctrl+U opens the dialog again on the section shown last
+  await page.keyboard.press('Control+u');
+  await dialog.getByRole('heading', { name: 'About' }).waitFor();
 });

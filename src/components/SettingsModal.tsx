@@ -139,7 +139,8 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
     if (offered.length > 0 && !offered.includes(store.defaultModel)) store.setDefaultModel(offered[0]);
     if (useSettingsStore.getState().defaultModel !== modelAtOpening) clearChat();
     try {
-      if (window.api) await window.api.settings.set('baseUrl', pendingBaseUrl);
+      const write = window.api?.settings?.set;
+      if (write) await write('baseUrl', pendingBaseUrl);
       await useSettingsStore.getState().save();
     } catch (failure) {
       console.warn('[Settings] could not be saved:', failure instanceof Error ? failure.message : failure);
