@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { BackupImportResult } from '../../types/settings';
 import { useConnectionStore } from '../state/useConnectionStore';
 import { defaultFolders, useFolderStore } from '../state/useFolderStore';
@@ -7,8 +7,8 @@ import { backupFileName, importBackup, resetApplication } from './settingsData';
 
 const ownFolder = { id: 'folder-1', name: 'Viagens', instructions: 'roteiros' };
 let bridge: FakeBridge;
-let onClose: ReturnType<typeof vi.fn>;
-let reload: ReturnType<typeof vi.fn>;
+let onClose: Mock<() => void>;
+let reload: Mock<() => void>;
 
 beforeEach(() => {
   localStorage.clear();
@@ -16,8 +16,8 @@ beforeEach(() => {
   useConnectionStore.setState({ baseUrl: 'http://gateway.test' });
   bridge = fakeBridge({ 'settings:get': () => ({ baseUrl: 'http://restored.test' }) });
   window.api = bridge.api;
-  onClose = vi.fn();
-  reload = vi.fn();
+  onClose = vi.fn<() => void>();
+  reload = vi.fn<() => void>();
 });
 afterEach(() => {
   delete window.api;
