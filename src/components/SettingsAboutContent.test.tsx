@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../../types/settings';
@@ -30,29 +30,28 @@ describe('about pane', () => {
     window.api = fakeBridge({ 'app:getSystemInfo': () => ({ platform: 'Linux 6.1.0', shellVersion: '1.4.0-RC4', engineVersion: '—', runtimeVersion: '20.19.2' }) }).api;
     render(<SettingsAboutContent onClose={() => {}} />);
     expect(screen.getByText('Loading system info…')).toBeTruthy();
-    await settle();
-    expect(screen.getByText('Linux 6.1.0')).toBeTruthy();
+    await screen.findByText('Linux 6.1.0');
     expect(screen.getByText('v—')).toBeTruthy();
     expect(screen.getByText('v20.19.2')).toBeTruthy();
   });
 
   it('"Check for Updates" shows a release found since the pane opened', async () => {
     let answer: UpdateStatus = { hasUpdate: false, latestVersion: null, downloadReady: false, hashValid: false };
-    window.api = fakeBridge({ 'update:getStatus': () => answer }).api;
+    const bridge = fakeBridge({ 'update:getStatus': () => answer });
+    window.api = bridge.api;
     render(<SettingsAboutContent onClose={() => {}} />);
+    await waitFor(() => expect(bridge.callsOf('update:getStatus')).toHaveLength(1));
     await settle();
     expect(screen.getByText("You're up to date!")).toBeTruthy();
     answer = { ...answer, hasUpdate: true, latestVersion: '1.5.0' };
     await userEvent.click(screen.getByRole('button', { name: 'Check for Updates' }));
-    await settle();
-    expect(screen.getByText('New version 1.5.0 available')).toBeTruthy();
+    await screen.findByText('New version 1.5.0 available');
   });
 
   it('an unreadable update status shows the failure, not "up to date"', async () => {
     window.api = fakeBridge({ 'update:getStatus': () => Promise.reject(new Error('Bridge request failed (500)')) }).api;
     render(<SettingsAboutContent onClose={() => {}} />);
-    await settle();
-    expect(screen.getByText('Bridge request failed (500)')).toBeTruthy();
+    await screen.findByText('Bridge request failed (500)');
     expect(screen.queryByText("You're up to date!")).toBeNull();
   });
 

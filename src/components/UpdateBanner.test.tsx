@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../../types/settings';
@@ -20,8 +20,11 @@ function mount(bridge: FakeBridge | null) {
   );
 }
 
-/** Lets the status query answer and the banner redraw. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/** Waits until no status request is under way, then lets the banner redraw. */
+async function settle() {
+  await waitFor(() => expect(client.isFetching({ queryKey: updateStatusQueryKey })).toBe(0));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
 
 afterEach(() => {
   cleanup();
@@ -80,21 +83,21 @@ describe('update banner', () => {
     mount(bridge);
     await settle();
     await userEvent.click(screen.getByRole('button', { name: 'Install Now' }));
+    await screen.findByText(installerOpenFailedText);
     await settle();
-    expect(screen.getByText(installerOpenFailedText)).toBeTruthy();
     expect(bridge.callsOf('update:getStatus')).toHaveLength(2);
     expect((screen.getByRole('button', { name: 'Preparing…' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('a request that fails outright leaves no message', async () => {
-    mount(
-      fakeBridge({
-        'update:getStatus': () => status({ hasUpdate: true, latestVersion: '1.5.0', downloadReady: true, hashValid: true }),
-        'update:openDmg': () => Promise.reject(new Error('Bridge request failed (502)')),
-      }),
-    );
+    const bridge = fakeBridge({
+      'update:getStatus': () => status({ hasUpdate: true, latestVersion: '1.5.0', downloadReady: true, hashValid: true }),
+      'update:openDmg': () => Promise.reject(new Error('Bridge request failed (502)')),
+    });
+    mount(bridge);
     await settle();
     await userEvent.click(screen.getByRole('button', { name: 'Install Now' }));
+    await waitFor(() => expect(bridge.callsOf('update:openDmg')).toHaveLength(1));
     await settle();
     expect(screen.queryByText(installerOpenFailedText)).toBeNull();
     expect(screen.getByRole('button', { name: 'Install Now' })).toBeTruthy();
