@@ -1,9 +1,9 @@
 // One agent in the power tools drawer: switch, card menu and what the agent is set to.
 
 import { MoreVertical, Pencil, SlidersHorizontal, Trash2, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import { createPortal } from 'react-dom';
 import type { AgentRecord } from '../../types/agents';
+import { MenuItem, PopupMenu } from './PopupMenu';
+import { useCardMenu } from './useCardMenu';
 
 export interface AgentCardProps {
   agent: AgentRecord;
@@ -20,83 +20,22 @@ const PREVIEW_LENGTH = 80;
 
 export const promptPreview = (prompt: string) => (prompt.length > PREVIEW_LENGTH ? `${prompt.slice(0, PREVIEW_LENGTH)}...` : prompt);
 
-interface MenuItem {
+interface CardMenuItem {
   label: string;
   icon: LucideIcon;
   action: () => void;
 }
 
 export function AgentCard({ agent, icon: Icon, onEdit, onConfigure, onToggleEnabled, onRequestDelete }: AgentCardProps) {
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [position, setPosition] = useState({ top: 0, right: 0 });
-  const controls = useRef<HTMLDivElement>(null);
-  const menuButton = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  const openedByKey = useRef(false);
-
+  const { position, controls, menu, buttonProps, onMenuKeyDown, choose } = useCardMenu();
   const configurable = configurableAgents.includes(agent.id);
   const hasMenu = !agent.isBuiltIn || configurable;
-  const items: MenuItem[] = [
+  const items: CardMenuItem[] = [
     ...(configurable && onConfigure ? [{ label: 'Configure', icon: SlidersHorizontal, action: onConfigure }] : []),
     { label: 'Edit', icon: Pencil, action: onEdit },
     ...(!agent.isBuiltIn ? [{ label: 'Delete', icon: Trash2, action: onRequestDelete }] : []),
   ];
   const toolCount = agent.toolDefinitions?.length ?? 0;
-
-  useEffect(() => {
-    if (!menuOpen) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (controls.current?.contains(target) || menu.current?.contains(target)) return;
-      setMenuOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [menuOpen]);
-
-  useEffect(() => {
-    if (menuOpen && openedByKey.current) menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-  }, [menuOpen]);
-
-  function toggleMenu() {
-    if (menuOpen) {
-      setMenuOpen(false);
-      return;
-    }
-    const rect = menuButton.current!.getBoundingClientRect();
-    setPosition({ top: rect.bottom + 4, right: window.innerWidth - rect.right });
-    setMenuOpen(true);
-  }
-
-  const onMenuPress = (event: ReactMouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    openedByKey.current = false;
-    toggleMenu();
-  };
-
-  const onMenuKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    openedByKey.current = true;
-    toggleMenu();
-  };
-
-  const closeToButton = () => {
-    setMenuOpen(false);
-    menuButton.current?.focus();
-  };
-
-  const onItemsKey = (event: KeyboardEvent) => {
-    const buttons = [...(menu.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
-    const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    if (event.key === 'Escape') closeToButton();
-    else if (event.key === 'ArrowDown') buttons[(index + 1) % buttons.length]?.focus();
-    else if (event.key === 'ArrowUp') buttons[(index - 1 + buttons.length) % buttons.length]?.focus();
-    else if (event.key === 'Tab') setMenuOpen(false);
-    else return;
-    if (event.key !== 'Tab') event.preventDefault();
-  };
 
   return (
     <div className="rounded-xl border border-white/10 bg-white/[0.03] p-3" data-agent-id={agent.id}>
@@ -121,13 +60,8 @@ export function AgentCard({ agent, icon: Icon, onEdit, onConfigure, onToggleEnab
           </button>
           {hasMenu && (
             <button
-              ref={menuButton}
               type="button"
-              aria-label="More options"
-              aria-haspopup="menu"
-              aria-expanded={menuOpen}
-              onMouseDown={onMenuPress}
-              onKeyDown={onMenuKey}
+              {...buttonProps}
               className="rounded-md p-1 text-white/50 hover:bg-white/10 hover:text-white"
             >
               <MoreVertical className="h-4 w-4" aria-hidden="true" />
@@ -142,35 +76,13 @@ export function AgentCard({ agent, icon: Icon, onEdit, onConfigure, onToggleEnab
         <span>Temp: {String(agent.temperature)}</span>
         <span>Max: {String(agent.maxTokens)} tokens</span>
       </div>
-      {menuOpen &&
-        createPortal(
-          <div
-            ref={menu}
-            role="menu"
-            aria-label={`${agent.name} options`}
-            onKeyDown={onItemsKey}
-            style={{ top: position.top, right: position.right }}
-            className="fixed z-[100] min-w-[140px] rounded-lg border border-white/10 bg-[#25253a] py-1 text-sm text-white shadow-xl"
-          >
-            {items.map(({ label, icon: ItemIcon, action }) => (
-              <button
-                key={label}
-                type="button"
-                role="menuitem"
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => {
-                  action();
-                  setMenuOpen(false);
-                }}
-                className={`flex w-full items-center gap-2 px-3 py-1.5 text-left hover:bg-white/10 focus:bg-white/10 focus:outline-none ${label === 'Delete' ? 'text-red-400' : ''}`}
-              >
-                <ItemIcon className="h-4 w-4" aria-hidden="true" />
-                {label}
-              </button>
-            ))}
-          </div>,
-          document.body,
-        )}
+      {position && (
+        <PopupMenu menuRef={menu} label={`${agent.name} options`} onKeyDown={onMenuKeyDown} style={{ top: position.top, right: position.right }}>
+          {items.map(({ label, icon, action }) => (
+            <MenuItem key={label} icon={icon} label={label} onChoose={choose(action)} className={label === 'Delete' ? 'text-red-400' : ''} />
+          ))}
+        </PopupMenu>
+      )}
     </div>
   );
 }

@@ -1,9 +1,9 @@
 // One rule in the drawer's rules tab: its name, on/off switch, menu and full text.
 
 import { MoreVertical, Pencil, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { Rule } from '../../types/chat';
 import { MenuItem, PopupMenu } from './PopupMenu';
+import { useCardMenu } from './useCardMenu';
 
 export interface RuleCardProps {
   rule: Rule;
@@ -12,38 +12,8 @@ export interface RuleCardProps {
   onToggleEnabled: (enabled: boolean) => void;
 }
 
-interface MenuPosition {
-  top: number;
-  right: number;
-}
-
 export function RuleCard({ rule, onEdit, onDelete, onToggleEnabled }: RuleCardProps) {
-  const [menu, setMenu] = useState<MenuPosition | null>(null);
-  const controls = useRef<HTMLDivElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!menu) return;
-    const closeOutside = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (controls.current?.contains(target) || menuRef.current?.contains(target)) return;
-      setMenu(null);
-    };
-    document.addEventListener('mousedown', closeOutside);
-    return () => document.removeEventListener('mousedown', closeOutside);
-  }, [menu]);
-
-  const toggleMenu = (event: ReactMouseEvent<HTMLButtonElement>) => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (menu) return setMenu(null);
-    const box = event.currentTarget.getBoundingClientRect();
-    setMenu({ top: box.bottom + 4, right: window.innerWidth - box.right });
-  };
-  const choose = (action: () => void) => () => {
-    setMenu(null);
-    action();
-  };
+  const { position, controls, menu, buttonProps, onMenuKeyDown, choose } = useCardMenu();
 
   return (
     <article aria-label={rule.name} className="space-y-2 rounded-xl border border-white/10 bg-white/5 p-3 text-sm text-white">
@@ -62,10 +32,7 @@ export function RuleCard({ rule, onEdit, onDelete, onToggleEnabled }: RuleCardPr
           </button>
           <button
             type="button"
-            aria-label="More options"
-            aria-haspopup="menu"
-            aria-expanded={menu !== null}
-            onMouseDown={toggleMenu}
+            {...buttonProps}
             className="rounded p-1 text-white/50 hover:bg-white/10 hover:text-white"
           >
             <MoreVertical className="h-4 w-4" aria-hidden="true" />
@@ -73,8 +40,8 @@ export function RuleCard({ rule, onEdit, onDelete, onToggleEnabled }: RuleCardPr
         </div>
       </div>
       <p className="rounded-lg border border-white/10 bg-black/20 p-2 font-mono text-[11px] break-words whitespace-pre-wrap text-white/70">{rule.ruleText}</p>
-      {menu && (
-        <PopupMenu menuRef={menuRef} style={{ top: menu.top, right: menu.right }}>
+      {position && (
+        <PopupMenu menuRef={menu} label={`${rule.name} options`} onKeyDown={onMenuKeyDown} style={{ top: position.top, right: position.right }}>
           <MenuItem icon={Pencil} label="Edit" onChoose={choose(onEdit)} />
           <MenuItem icon={Trash2} label="Delete" onChoose={choose(onDelete)} className="text-red-400" />
         </PopupMenu>

@@ -154,3 +154,17 @@ async function waitForCard(name: string) {
   await screen.findByText(name, { selector: 'p' });
   return card(name);
 }
+
+describe('SettingsPanel rules tab', () => {
+  it('a rule card menu opens from the keyboard as an agent card menu does', async () => {
+    open();
+    fireEvent.click(screen.getByRole('tab', { name: 'Rules' }));
+    const rule = screen.getByRole('article', { name: 'Code Style' });
+    within(rule).getByRole('button', { name: 'More options' }).focus();
+    await userEvent.keyboard(' ');
+    expect(document.activeElement?.textContent).toBe('Edit');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(within(rule).getByRole('button', { name: 'More options' }));
+  });
+});

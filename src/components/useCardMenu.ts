@@ -1,0 +1,79 @@
+// The card menus' behaviour: opened on the press of "More options" (or Enter/Space on it),
+// drawn below the button with the right edges in line, closed by a press anywhere else.
+
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
+
+export interface MenuPosition {
+  top: number;
+  right: number;
+}
+
+export function useCardMenu() {
+  const [position, setPosition] = useState<MenuPosition | null>(null);
+  /** the card's switch-and-menu-button group: a press inside it leaves the menu to its own controls */
+  const controls = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const openedByKey = useRef(false);
+  const open = position !== null;
+
+  useEffect(() => {
+    if (!open) return;
+    const closeOutside = (event: MouseEvent) => {
+      const target = event.target as Node;
+      if (controls.current?.contains(target) || menu.current?.contains(target)) return;
+      setPosition(null);
+    };
+    document.addEventListener('mousedown', closeOutside);
+    return () => document.removeEventListener('mousedown', closeOutside);
+  }, [open]);
+
+  useEffect(() => {
+    if (open && openedByKey.current) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [open]);
+
+  const toggle = (byKey: boolean) => {
+    openedByKey.current = byKey;
+    if (open) return setPosition(null);
+    const box = button.current!.getBoundingClientRect();
+    setPosition({ top: box.bottom + 4, right: window.innerWidth - box.right });
+  };
+
+  const buttonProps = {
+    ref: button,
+    'aria-label': 'More options',
+    'aria-haspopup': 'menu' as const,
+    'aria-expanded': open,
+    onMouseDown: (event: ReactMouseEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      toggle(false);
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      toggle(true);
+    },
+  };
+
+  /** Arrow keys move between the items, Escape goes back to the button, Tab leaves the menu. */
+  const onMenuKeyDown = (event: KeyboardEvent) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'Tab') return setPosition(null);
+    if (event.key === 'Escape') {
+      setPosition(null);
+      button.current?.focus();
+    } else if (event.key === 'ArrowDown') items[(at + 1) % items.length]?.focus();
+    else if (event.key === 'ArrowUp') items[(at - 1 + items.length) % items.length]?.focus();
+    else return;
+    event.preventDefault();
+  };
+
+  const choose = (action: () => void) => () => {
+    setPosition(null);
+    action();
+  };
+
+  return { position, controls, menu, buttonProps, onMenuKeyDown, choose };
+}
