@@ -156,6 +156,28 @@ async function waitForCard(name: string) {
 }
 
 describe('SettingsPanel rules tab', () => {
+  it('a drawer closed on "Rules" reopens there and loads no agents until "Agents" is chosen', async () => {
+    const bridge = fakeBridge({ 'agents:list': () => agents });
+    window.api = bridge.api;
+    const client = new QueryClient();
+    const drawer = (isOpen: boolean) => (
+      <QueryClientProvider client={client}>
+        <SettingsPanel isOpen={isOpen} onClose={() => {}} />
+      </QueryClientProvider>
+    );
+    const { rerender } = render(drawer(true));
+    await screen.findByText('Mine', { selector: 'p' });
+    fireEvent.click(screen.getByRole('tab', { name: 'Rules' }));
+    rerender(drawer(false));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    rerender(drawer(true));
+    expect(screen.getByRole('tab', { name: 'Rules' }).getAttribute('aria-selected')).toBe('true');
+    expect(bridge.callsOf('agents:list')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('tab', { name: 'Agents' }));
+    await screen.findByText('Mine', { selector: 'p' });
+    expect(bridge.callsOf('agents:list')).toHaveLength(2);
+  });
+
   it('a rule card menu opens from the keyboard as an agent card menu does', async () => {
     open();
     fireEvent.click(screen.getByRole('tab', { name: 'Rules' }));
