@@ -10,15 +10,9 @@ import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server'
 import { EVERYTHING_BIN, startEverythingHttp, type HttpServer } from '../test/fixtures/mcp/servers';
 import { MASKED_SECRET, type McpServerConfig } from '../types/mcp';
 import { openSession, type Session } from './browser';
+import { probeKeychain } from '../test/fixtures/keychainProbe';
 
-// a locked keyring reads fine and refuses writes, so the probe writes
-const probe = await osKeychain
-  .set('tarsel-test', 'probe', 'probe')
-  .then(() => osKeychain.delete('tarsel-test', 'probe'))
-  .then(
-    () => null,
-    (error: Error) => error,
-  );
+const probe = await probeKeychain();
 const keychainAvailable = probe === null;
 if (!keychainAvailable) console.warn(`[mcp e2e] no Secret Service here (${probe?.message}); skipping the tests that keep secrets`);
 

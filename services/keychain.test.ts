@@ -9,18 +9,12 @@ import { dispatch, createHandlers } from '../host/bridge/router';
 import { testContext } from '../test/hostContext';
 import { startHost } from '../test/hostProcess';
 import { osKeychain } from './keychain';
+import { probeKeychain } from '../test/fixtures/keychainProbe';
 
 const main = path.resolve(import.meta.dirname, '../build/host/main.js');
 const storeKey = (input: string) => spawnSync(process.execPath, [main, '--store-gateway-key'], { input, encoding: 'utf8', timeout: 30_000 });
 
-// a locked keyring reads fine and refuses writes, so the probe writes
-const probe = await osKeychain
-  .set('tarsel-test', 'probe', 'probe')
-  .then(() => osKeychain.delete('tarsel-test', 'probe'))
-  .then(
-    () => null,
-    (error: Error) => error,
-  );
+const probe = await probeKeychain();
 const available = probe === null;
 if (!available) console.warn(`[keychain test] no Secret Service here (${probe?.message}); checking the failure records`);
 
