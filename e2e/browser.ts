@@ -40,3 +40,9 @@ export async function openSession(options: HostOptions = {}): Promise<Session> {
     },
   };
 }
+
+/** Signs in through the form as a user does and waits for the workspace. */
+export async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Send message' }).waitFor();
+}

@@ -4,11 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { eventStream, finishChunk, textChunk, usageChunk } from '../test/fixtures/gateway/events';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
-import { openSession, type Session } from './browser';
+import { openSession, signIn, type Session } from './browser';
 
 const KEY = 'e2e-chat-key';
 let gateway: FakeGateway;
@@ -25,11 +24,6 @@ afterAll(async () => {
 });
 
 const open = () => openSession({ userDataDir, env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: KEY } });
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Send message' }).waitFor();
-}
 
 test('a turn streams its answer, is stored, and is there again after a restart', async () => {
   gateway.script('chat', {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { osKeychain } from '../services/keychain';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
-import { openSession, type Session } from './browser';
+import { openSession, type Session, signIn } from './browser';
 
 const KEY = 'e2e-drawer-key';
 let gateway: FakeGateway;
@@ -24,11 +24,6 @@ afterAll(async () => {
   await gateway?.close();
 });
 beforeEach(() => gateway.reset());
-
-async function signIn(page: Page) {
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Send message' }).waitFor();
-}
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Mirvex Power Tools' });
 

@@ -7,17 +7,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
-import { openSession, type Session } from './browser';
+import { openSession, type Session, signIn } from './browser';
 
 let gateway: FakeGateway;
 let session: Session;
 let home: string;
-
-async function signIn(page: Page) {
-  await page.getByLabel('Password').fill('anything');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByLabel('Search conversations').waitFor();
-}
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();

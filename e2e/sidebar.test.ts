@@ -3,18 +3,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
-import { openSession, type Session } from './browser';
+import { openSession, type Session, signIn } from './browser';
 
 let gateway: FakeGateway;
 let session: Session;
 let trip: string;
 let report: string;
-
-async function signIn(page: Page) {
-  await page.getByLabel('Password').fill('anything');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByLabel('Search conversations').waitFor();
-}
 
 const conversationRow = (page: Page, id: string) => page.locator(`[data-conversation-id="${id}"]`);
 const folderRow = (page: Page, name: string) => page.locator('[data-folder-id]', { hasText: name });
