@@ -24,6 +24,7 @@ export default defineConfig({
           // the Word extractor's browser build, as the interface bundles it
           alias: { mammoth: 'mammoth/mammoth.browser.js' },
           include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testing/setup.ts'],
           testTimeout: 30_000,
         },
       },

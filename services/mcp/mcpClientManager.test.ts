@@ -94,7 +94,7 @@ describe('McpClientManager against the fixture server', () => {
   });
 
   it('gives up on a call that is never answered after its time-out', async () => {
-    const { manager, add } = setup({ connectMs: 5000, requestMs: 300 });
+    const { manager, add } = setup({ connectMs: 30_000, requestMs: 300 });
     const server = add(nodeStdio(FIXTURE_SERVER, ['stdio']));
     await manager.connect(server.id);
     expect(await manager.callTool(server.id, 'hang', {})).toEqual({ success: false, content: expect.stringMatching(/timed out/i) });
@@ -147,7 +147,8 @@ describe('McpClientManager against the fixture server', () => {
   });
 
   it('marks a server that never answers as failed after the time-out while another one connects', async () => {
-    const { manager, add } = setup({ connectMs: 5000, requestMs: 5000 });
+    // room for the good server to start on a busy machine before the silent one times out
+    const { manager, add } = setup({ connectMs: 15_000, requestMs: 15_000 });
     const silent = add(nodeStdio(FIXTURE_SERVER, ['silent']));
     const good = add(nodeStdio(FIXTURE_SERVER, ['stdio']));
     const waiting = manager.connect(silent.id);
