@@ -38,5 +38,4 @@ export const osKeychain: Keychain = {
   },
 };
 
-/** The keychain service under which this application keeps its entries. */
-export const KEYCHAIN_SERVICE = 'tarsel';
+export { KEYCHAIN_SERVICE } from '../types/keychain';

@@ -1,7 +1,6 @@
 // The search-service key lives in the OS keychain, never in the agent record.
-import { KEYCHAIN_SERVICE, type Keychain } from './keychain';
-
-export const SEARCH_KEY_ACCOUNT = 'web-search-api-key';
+import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../types/keychain';
+import type { Keychain } from './keychain';
 
 /** The stored key trimmed, or null when there is none, it is blank or the keychain fails. */
 export async function readSearchKey(keychain: Keychain): Promise<string | null> {

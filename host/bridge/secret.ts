@@ -1,11 +1,11 @@
-import { KEYCHAIN_SERVICE } from '../../services/keychain';
+import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
 import { TokenManager } from '../../services/tokenManager';
 import type { SecretResult } from '../../types/settings';
 import type { HostContext } from '../context';
 import type { Handlers } from './handlers';
 
 /** The one keychain entry the page may use; everything else in the user's keychain stays out of its reach. */
-const PAGE_ENTRY = { service: KEYCHAIN_SERVICE, account: 'web-search-api-key' };
+const PAGE_ENTRY = { service: KEYCHAIN_SERVICE, account: SEARCH_KEY_ACCOUNT };
 
 const failure = (error: unknown) => ({ success: false, error: String(error) });
 

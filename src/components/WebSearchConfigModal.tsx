@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import type { AgentRecord, WebSearchConfig } from '../../types/agents';
+import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
 
 export const searchRegions = [
@@ -23,8 +24,6 @@ const safeSearchChoices = [
 
 type SafeSearch = NonNullable<WebSearchConfig['safe_search']>;
 
-export const SEARCH_KEY_SERVICE = 'tarsel';
-export const SEARCH_KEY_ACCOUNT = 'web-search-api-key';
 const SEARCH_SERVICE_SITE = 'https://tavily.com';
 
 export interface WebSearchConfigModalProps {
@@ -86,7 +85,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
     setKeyText(typeof stored.tavily_api_key === 'string' ? stored.tavily_api_key : '');
     let current = true;
     window.api?.secret
-      ?.get(SEARCH_KEY_SERVICE, SEARCH_KEY_ACCOUNT)
+      ?.get(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT)
       .then((answer) => {
         if (current && answer?.success && answer.password) setKeyText(answer.password);
       })
@@ -103,7 +102,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
     const secret = window.api?.secret;
     if (!secret) return null;
     try {
-      const answer = key ? await secret.set(SEARCH_KEY_SERVICE, SEARCH_KEY_ACCOUNT, key) : await secret.delete(SEARCH_KEY_SERVICE, SEARCH_KEY_ACCOUNT);
+      const answer = key ? await secret.set(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT, key) : await secret.delete(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT);
       return answer?.success ? null : (answer?.error ?? 'unknown error');
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
