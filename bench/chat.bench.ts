@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The chat turn's own time: from the send to the first request reaching the
 // scripted gateway (200 earlier messages, 20 tools offered, folder context
 // off), and from the stream's last event to both messages being stored. The
