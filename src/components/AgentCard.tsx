@@ -4,6 +4,7 @@ import { MoreVertical, Pencil, SlidersHorizontal, Trash2, type LucideIcon } from
 import type { AgentRecord } from '../../types/agents';
 import { MenuItem, PopupMenu } from './PopupMenu';
 import { useCardMenu } from './useCardMenu';
+import { Switch } from './Switch';
 
 export interface AgentCardProps {
   agent: AgentRecord;
@@ -48,16 +49,7 @@ export function AgentCard({ agent, icon: Icon, onEdit, onConfigure, onToggleEnab
           {toolCount > 0 && <p className="text-xs text-white/50">{toolCount} tool(s)</p>}
         </div>
         <div ref={controls} className="flex items-center gap-1">
-          <button
-            type="button"
-            role="switch"
-            aria-checked={agent.enabled}
-            aria-label={agent.name}
-            onClick={() => onToggleEnabled(!agent.enabled)}
-            className={`relative h-5 w-9 rounded-full transition-colors ${agent.enabled ? 'bg-violet-500' : 'bg-white/15'}`}
-          >
-            <span className={`absolute top-0.5 h-4 w-4 rounded-full bg-white transition-all ${agent.enabled ? 'left-[18px]' : 'left-0.5'}`} />
-          </button>
+          <Switch checked={agent.enabled} label={agent.name} onChange={onToggleEnabled} />
           {hasMenu && (
             <button
               type="button"

@@ -4,6 +4,7 @@ import { MoreVertical, Pencil, Trash2 } from 'lucide-react';
 import type { Rule } from '../../types/chat';
 import { MenuItem, PopupMenu } from './PopupMenu';
 import { useCardMenu } from './useCardMenu';
+import { Switch } from './Switch';
 
 export interface RuleCardProps {
   rule: Rule;
@@ -20,16 +21,7 @@ export function RuleCard({ rule, onEdit, onDelete, onToggleEnabled }: RuleCardPr
       <div className="flex items-center gap-2">
         <span className="min-w-0 flex-1 truncate font-medium">{rule.name}</span>
         <div ref={controls} className="flex shrink-0 items-center gap-1">
-          <button
-            type="button"
-            role="switch"
-            aria-checked={rule.enabled}
-            aria-label={rule.name}
-            onClick={() => onToggleEnabled(!rule.enabled)}
-            className={`relative h-5 w-9 rounded-full transition-colors ${rule.enabled ? 'bg-violet-500' : 'bg-white/20'}`}
-          >
-            <span className={`absolute top-0.5 h-4 w-4 rounded-full bg-white transition-all ${rule.enabled ? 'left-[18px]' : 'left-0.5'}`} />
-          </button>
+          <Switch checked={rule.enabled} label={rule.name} onChange={onToggleEnabled} />
           <button
             type="button"
             {...buttonProps}

@@ -6,6 +6,7 @@ import type { FormValues } from '../../../types/chat';
 import { blockFrame, blockHeading } from './BlockNotice';
 import { fieldOf, valueText } from './blockValues';
 import { initialFormValues, readFields, validateFormValues, withValue, type FormFieldSpec } from './formLogic';
+import { Switch } from '../Switch';
 
 export interface FormComponentProps {
   fields: unknown[];
@@ -54,16 +55,7 @@ function FieldControl({ id, field, value, onChange }: ControlProps) {
           <div className="text-sm text-white">{field.label}</div>
           {field.placeholder && <div className="text-xs text-white/50">{field.placeholder}</div>}
         </div>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-label={field.label}
-          onClick={() => onChange(!on)}
-          className={`relative h-5 w-9 shrink-0 rounded-full transition-colors ${on ? 'bg-indigo-500' : 'bg-white/20'}`}
-        >
-          <span className={`absolute top-0.5 h-4 w-4 rounded-full bg-white transition-all ${on ? 'left-4.5' : 'left-0.5'}`} />
-        </button>
+        <Switch checked={on} label={field.label} onChange={onChange} />
       </div>
     );
   }
