@@ -37,7 +37,7 @@ export interface AgentStore {
   /** Replaces the whole list; each entry is normalised. */
   setAll(agents: AgentRecord[]): void;
   /** Back to the seven built-in agents; also forgets the search-service key. */
-  resetToBuiltInOnly(): void;
+  resetToBuiltInOnly(): Promise<void>;
 }
 
 export interface ToolRegistry {

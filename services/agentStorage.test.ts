@@ -132,14 +132,13 @@ describe('agent store', () => {
 
   it('resets to the built-in agents only and forgets the search-service key', async () => {
     const { store, keychain } = storage([{ id: 'agent_1_x', name: 'Mine' }, { id: 'built-in-code-review', enabled: true, config: { projectPath: '/src' } }]);
-    store.resetToBuiltInOnly();
+    await store.resetToBuiltInOnly();
     expect(store.getAll().map((a) => a.id)).toEqual(TEMPLATE_IDS);
     expect(store.getById('built-in-code-review')).toMatchObject({ enabled: false, config: {} });
-    await new Promise((resolve) => setImmediate(resolve));
     expect(keychain.deleted).toEqual(['tarsel/web-search-api-key']);
     expect(keychain.entries.get('tarsel/gateway-key')).toBe('gw');
     const locked = new AgentStorageService(fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-agents-')), memoryKeychain({}, { failing: true }));
-    expect(() => locked.resetToBuiltInOnly()).not.toThrow();
+    await expect(locked.resetToBuiltInOnly()).resolves.toBeUndefined();
   });
 
   it('reads a value that is not a list as an empty list', () => {

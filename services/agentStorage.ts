@@ -91,9 +91,9 @@ export class AgentStorageService {
   }
 
   /** Back to the seven built-ins with their template values; the search-service key is forgotten too. */
-  resetToBuiltInOnly(): void {
+  async resetToBuiltInOnly(): Promise<void> {
     this.write(getBuiltInAgentsTemplate());
-    forgetSearchKey(this.keychain);
+    await forgetSearchKey(this.keychain);
   }
 
   seedBuiltInAgentsIfNeeded(): void {

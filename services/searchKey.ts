@@ -12,8 +12,11 @@ export async function readSearchKey(keychain: Keychain): Promise<string | null> 
   }
 }
 
-export function forgetSearchKey(keychain: Keychain): void {
-  keychain.delete(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT).catch((error: unknown) => {
+/** Removes the stored key; a keychain failure is logged, not thrown. */
+export async function forgetSearchKey(keychain: Keychain): Promise<void> {
+  try {
+    await keychain.delete(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT);
+  } catch (error) {
     console.log(`[Agents] Could not remove the search-service key: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  }
 }

@@ -68,7 +68,7 @@ const answer: ChatMessage = {
   renderedComponents: [{ componentName: 'chart', props: { data: [1] }, timestamp: 1000 }],
 };
 
-function fill(ctx: HostContext) {
+async function fill(ctx: HostContext) {
   const history = ctx.slots.history!;
   const filed = history.createConversation('Filed');
   history.addMessage(filed.id, question);
@@ -77,7 +77,7 @@ function fill(ctx: HostContext) {
   ctx.settings.set('theme', 'light');
   ctx.settings.set('baseUrl', 'https://gateway.example');
   ctx.settings.setFolderAssignments({ [filed.id]: 'folder-1' });
-  ctx.slots.agentStore!.resetToBuiltInOnly();
+  await ctx.slots.agentStore!.resetToBuiltInOnly();
   const [web, ...others] = ctx.slots.agentStore!.getAll();
   // an agent record from before the key moved to the keychain
   ctx.slots.agentStore!.setAll([{ ...web, config: { ...web.config, tavily_api_key: 'tvly-secret' } }, ...others]);
@@ -88,7 +88,7 @@ function fill(ctx: HostContext) {
 describe('data: export, reset and restore on a real user-data folder', () => {
   it('restores an export with titles, blocks, times, folder filing under new ids and agents without the key', async () => {
     const source = userData();
-    const { filed } = fill(source.ctx);
+    const { filed } = await fill(source.ctx);
     const exported: BackupFile = await source.call('data:exportAll');
     expect(Object.keys(exported)).toEqual(['version', 'exportedAt', 'settings', 'conversations', 'folderAssignments', 'agents']);
     expect(JSON.stringify(exported)).not.toContain('tvly-secret');
@@ -96,7 +96,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     expect(exported.agents.map((a) => a.name)).toContain('Mine');
 
     const target = userData();
-    fill(target.ctx);
+    await fill(target.ctx);
     const folders = [{ id: 'folder-1', name: 'Work', instructions: '' }];
     const result = await target.importText(JSON.stringify({ ...exported, folders }, null, 2));
     expect(result.success).toBe(true);
@@ -116,7 +116,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
 
   it('reset empties settings, conversations and the index and leaves the built-in agents only', async () => {
     const local = userData();
-    fill(local.ctx);
+    await fill(local.ctx);
     expect(await local.call('data:reset')).toEqual({ success: true });
     expect(await local.call('settings:get')).toEqual({});
     expect(await local.call('history:list')).toEqual([]);
@@ -142,7 +142,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     ['{"version": 1,', /JSON/],
   ])('refuses %s and changes nothing', async (text, error) => {
     const local = userData();
-    fill(local.ctx);
+    await fill(local.ctx);
     const before = local.snapshot();
     const result = await local.importText(text);
     expect(result.success).toBe(false);
@@ -152,7 +152,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
 
   it('keeps everything when the database refuses the restore half-way', async () => {
     const local = userData();
-    fill(local.ctx);
+    await fill(local.ctx);
     const before = local.snapshot();
     const twice = { version: 1, conversations: [conversation([question]), { ...conversation([question]), id: 'c2' }] };
     const result = await local.importText(JSON.stringify(twice));
@@ -196,7 +196,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
 
   it('an empty agent list leaves exactly the built-in agents; a cancelled dialog and missing services change nothing', async () => {
     const local = userData();
-    fill(local.ctx);
+    await fill(local.ctx);
     await local.importText(JSON.stringify({ version: 1, agents: [] }));
     expect(local.ctx.slots.agentStore!.getAll()).toEqual(builtInAgents());
 

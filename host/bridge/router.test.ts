@@ -27,7 +27,7 @@ describe('bridge router before start-up', () => {
       update: () => null,
       delete: () => { asked = true; return true; },
       setAll: () => {},
-      resetToBuiltInOnly: () => {},
+      resetToBuiltInOnly: async () => {},
     };
     await expect(dispatch(createHandlers(ctx), 'agents:delete', ['built-in-web-search'])).resolves.toBe(false);
     expect(asked).toBe(false);

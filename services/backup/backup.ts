@@ -48,7 +48,7 @@ export async function restoreBackup(settings: SettingsStore, slots: ServiceSlots
   }
 
   settings.replaceAll({ ...plan.settings, [FOLDER_ASSIGNMENTS_KEY]: folderAssignments });
-  agentStore.resetToBuiltInOnly();
+  await agentStore.resetToBuiltInOnly();
   if (plan.agents.length > 0) agentStore.setAll(plan.agents);
   await slots.vectors?.clear();
 
@@ -63,7 +63,7 @@ export async function resetAll(settings: SettingsStore, slots: ServiceSlots): Pr
     settings.clear();
     slots.history?.clearAll();
     await slots.vectors?.clear();
-    slots.agentStore?.resetToBuiltInOnly();
+    await slots.agentStore?.resetToBuiltInOnly();
     return { success: true };
   } catch (error) {
     return { success: false, error: errorMessage(error) };
