@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { osKeychain } from '../services/keychain';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { openSession, type Session, signIn } from './browser';
+import { probeKeychain } from '../test/fixtures/keychainProbe';
 
 const KEY = 'e2e-drawer-key';
 let gateway: FakeGateway;
@@ -147,14 +148,7 @@ test('a file with one bad entry imports nothing and says which entry', async () 
   await closeDrawer(page);
 });
 
-// a locked keyring reads fine and refuses writes, so the probe writes
-const keychainProblem = await osKeychain
-  .set('tarsel-test', 'probe', 'probe')
-  .then(() => osKeychain.delete('tarsel-test', 'probe'))
-  .then(
-    () => null,
-    (error: Error) => error.message,
-  );
+const keychainProblem = (await probeKeychain())?.message ?? null;
 if (keychainProblem) console.warn(`[power tools test] no Secret Service here (${keychainProblem}): checking that a refused key is shown and nothing is saved`);
 
 async function openWebSearchSettings(page: Page) {
