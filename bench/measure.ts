@@ -1,5 +1,8 @@
 // Shared helpers for benchmarks: medians over several runs after a warm-up.
 
+/** `npm run bench -- --smoke`: every measure once, on small sizes, only to prove it still runs. */
+export const smoke = process.env.MIRVEX_BENCH_SMOKE === '1';
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -7,6 +10,7 @@ export function median(values: number[]): number {
 }
 
 export async function timeRuns(fn: () => unknown | Promise<unknown>, runs = 7, warmup = 2): Promise<number> {
+  if (smoke) [runs, warmup] = [1, 0];
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -24,6 +28,7 @@ export async function timePairs(
   runs = 7,
   warmup = 2,
 ): Promise<[number, number]> {
+  if (smoke) [runs, warmup] = [1, 0];
   const times: [number[], number[]] = [[], []];
   for (let i = 0; i < warmup + runs; i++) {
     for (const [side, fn] of [ours, reference].entries()) {

@@ -1,12 +1,15 @@
-// `npm run bench [-- NAME]`: runs every bench/*.bench.ts (or those whose name holds NAME).
+// `npm run bench [-- [--smoke] NAME]`: runs every bench/*.bench.ts (or those whose name holds NAME).
 // Each file is bundled with esbuild into a temporary module and run with node.
+// --smoke runs each measure once on small sizes and fails when a benchmark cannot run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 
-const filter = process.argv[2];
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const filter = args.find((a) => a !== '--smoke');
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!filter || f.includes(filter))).sort();
 if (files.length === 0) {
@@ -19,7 +22,7 @@ for (const file of files) {
   const outfile = path.join(dir, '..', 'build', 'bench', file.replace(/\.ts$/, '.mjs'));
   await build({ entryPoints: [path.join(dir, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning', target: 'node20' });
   console.log(`# ${file.replace('.bench.ts', '')}`);
-  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', env: { ...process.env, MIRVEX_BENCH_TMP: out } });
+  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', env: { ...process.env, MIRVEX_BENCH_TMP: out, ...(smoke ? { MIRVEX_BENCH_SMOKE: '1' } : {}) } });
   if (result.status !== 0) failed = true;
 }
 fs.rmSync(out, { recursive: true, force: true });
