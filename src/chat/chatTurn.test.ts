@@ -356,6 +356,74 @@ describe('persistence', () => {
   });
 });
 
+describe('a turn held back before its first append', () => {
+  const folder: Folder = { id: 'folder-1', name: 'Work', instructions: '' };
+  const other = [message('o1', 'user', 'other conversation')];
+  const moves = {
+    'opens another conversation': () => useChatStore.setState({ currentConversationId: 'conv_2', messages: other }),
+    'starts a new conversation': () => useChatStore.setState({ currentConversationId: 'conv_3', messages: [] }),
+    'clears the chat': () => useChatStore.getState().clear(),
+  };
+
+  /** A handler that answers only when released; `asked` resolves when it is called. */
+  function heldBack<T>(answer: T) {
+    let release!: () => void;
+    let asked!: () => void;
+    const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return { handler: () => (asked(), gate.then(() => answer)), wasAsked, release };
+  }
+
+  it.each([
+    ['folder memory', 'opens another conversation', 'conv_1'],
+    ['compression', 'starts a new conversation', 'conv_1'],
+    ['the tool list', 'clears the chat', null],
+  ] as const)('while %s is prepared the user %s: nothing lands there, all is stored in its own', async (held, move, conversationId) => {
+    const contextual = heldBack([{ id: 'm', conversationId: 'c0', folderId: 'folder-1', role: 'user' as const, content: 'Earlier question' }]);
+    const compression = heldBack({ messages: [{ role: 'user', content: 'short question' }] });
+    const states = heldBack([]);
+    const gates = { 'folder memory': contextual, compression, 'the tool list': states };
+    const h = harness(
+      { conversationId, conversationToFolder: { conv_1: 'folder-1' }, folders: [folder] },
+      { 'get-contextual-messages': contextual.handler, 'compress-context': compression.handler, 'mcp:getStates': states.handler },
+    );
+    for (const gate of Object.values(gates)) if (gate !== gates[held]) gate.release();
+    useChatStore.setState({ currentConversationId: conversationId, messages: [message('u0', 'user', 'First'), message('a0', 'assistant', 'First answer')] });
+
+    const running = send(h, { useCompressedContext: held === 'compression' });
+    await gates[held].wasAsked;
+    moves[move]();
+    const shown = useChatStore.getState().messages;
+    gates[held].release();
+    const { userMessage, assistantMessage } = await running;
+
+    expect(useChatStore.getState().messages).toBe(shown);
+    expect(useChatStore.getState().currentConversationId).toBe(move === 'clears the chat' ? null : move === 'starts a new conversation' ? 'conv_3' : 'conv_2');
+    expect(h.bridge.callsOf('history:addMessage')).toEqual([
+      [conversationId ?? 'conv_new', userMessage],
+      [conversationId ?? 'conv_new', assistantMessage],
+    ]);
+    expect(assistantMessage.content).toBe('Hello from the test gateway.');
+  });
+
+  it('a retry whose tools are held back neither lands in the conversation opened meanwhile nor puts its list back there', async () => {
+    const before = [message('u1', 'user', 'Question'), message('a1', 'assistant', 'Old answer')];
+    for (const outcome of ['answers', 'fails'] as const) {
+      gateway.reset();
+      if (outcome === 'fails') gateway.script('chat', { status: 500, text: 'overloaded' });
+      useChatStore.setState({ currentConversationId: 'conv_1', messages: before });
+      const held = heldBack([]);
+      const running = retryTurn(harness({}, { 'mcp:getStates': held.handler }).env).catch((error: Error) => error);
+      await held.wasAsked;
+      moves['opens another conversation']();
+      held.release();
+      const result = await running;
+      expect(result instanceof Error ? result.message : 'answered').toBe(outcome === 'fails' ? 'Stream request failed: 500 overloaded' : 'answered');
+      expect(useChatStore.getState().messages).toBe(other);
+    }
+  });
+});
+
 describe('a retry', () => {
   const history = () => [message('u1', 'user', 'Question', { metadata: { imageUrls: [PNG_URL] } }), message('a1', 'assistant', 'Old answer')];
 

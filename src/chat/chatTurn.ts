@@ -9,7 +9,7 @@ import { buildMcpToolOffer } from '../../types/mcpToolNaming';
 import type { GatewayClient } from '../gateway/GatewayClient';
 import type { ChatCompletionMessage, ChatCompletionRequest } from '../gateway/types';
 import { useAgentsStore } from '../state/useAgentsStore';
-import { useChatStore } from '../state/useChatStore';
+import { useChatStore, type ChatState } from '../state/useChatStore';
 import { useConnectionStore } from '../state/useConnectionStore';
 import { useRulesStore } from '../state/useRulesStore';
 import { useUsageStore } from '../state/useUsageStore';
@@ -186,10 +186,29 @@ async function compress(env: TurnEnv, messages: ChatCompletionMessage[], payload
   return compressed as ChatCompletionMessage[];
 }
 
-/** True while the chat store shows the turn's conversation with the turn's answer in it. */
-function showsAnswer(conversationId: string | null, answerId: string): boolean {
-  const chat = useChatStore.getState();
-  return chat.currentConversationId === conversationId && chat.messages.some((m) => m.id === answerId);
+/**
+ * A turn's hold on the chat store. The turn writes only while the store shows
+ * its conversation with the message list exactly as the turn last left it:
+ * opening another conversation, starting a new one or clearing the chat puts
+ * another list there, and from then on nothing of the turn reaches the screen.
+ */
+interface TurnView {
+  /** runs `change` while the turn's view is on screen; false once it is gone */
+  write(change: (chat: ChatState) => void): boolean;
+}
+
+function holdView(conversationId: string | null): TurnView {
+  let id = conversationId;
+  let left = useChatStore.getState().messages;
+  return {
+    write(change) {
+      const chat = useChatStore.getState();
+      if (chat.currentConversationId !== id || chat.messages !== left) return false;
+      change(chat);
+      ({ currentConversationId: id, messages: left } = useChatStore.getState());
+      return true;
+    },
+  };
 }
 
 interface StreamPlan {
@@ -243,7 +262,7 @@ async function streamAnswer(env: TurnEnv, plan: StreamPlan, answer: TurnAnswer, 
   env.playFinishSound();
 }
 
-function newAnswer(env: TurnEnv, conversationId: string | null): { placeholder: ChatMessage; answer: TurnAnswer } {
+function newAnswer(env: TurnEnv, view: TurnView): { placeholder: ChatMessage; answer: TurnAnswer } {
   const placeholder: ChatMessage = {
     id: `msg_${Date.now()}_assistant`,
     role: 'assistant',
@@ -255,9 +274,7 @@ function newAnswer(env: TurnEnv, conversationId: string | null): { placeholder: 
     placeholder,
     env.settings.model,
     () => useAgentsStore.getState().agents,
-    (fields) => {
-      if (showsAnswer(conversationId, placeholder.id)) useChatStore.getState().updateMessage(placeholder.id, fields);
-    },
+    (fields) => view.write((chat) => chat.updateMessage(placeholder.id, fields)),
   );
   return { placeholder, answer };
 }
@@ -275,7 +292,7 @@ function releaseAbortSlot(env: TurnEnv, controller: AbortController | null): voi
 export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ userMessage: ChatMessage; assistantMessage: ChatMessage }> {
   const { settings, bridge } = env;
   const chat = useChatStore.getState();
-  const conversationId = settings.conversationId;
+  const view = holdView(settings.conversationId);
   chat.setLoading(true);
   let controller: AbortController | null = null;
   try {
@@ -311,15 +328,17 @@ export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ us
         ? { metadata: { ...(hasLabels ? { attachments: payload.attachmentLabels } : {}), ...(hasImages ? { imageUrls: payload.imageDataUrls } : {}) } }
         : {}),
     };
-    const { placeholder, answer } = newAnswer(env, conversationId);
+    const { placeholder, answer } = newAnswer(env, view);
     controller = takeAbortSlot(env);
-    chat.addMessage(userMessage);
-    chat.addMessage(placeholder);
+    view.write((shown) => {
+      shown.addMessage(userMessage);
+      shown.addMessage(placeholder);
+    });
     useUsageStore.getState().addMessages(1);
 
     await streamAnswer(env, { messages, offered, figures, promptTokens, history: [...history, userMessage] }, answer, controller);
     const assistantMessage = answer.message();
-    await persist(env, payload, history.length === 0, userMessage, assistantMessage, placeholder.id);
+    await persist(env, view, payload, history.length === 0, userMessage, assistantMessage);
     return { userMessage, assistantMessage };
   } catch (error) {
     console.error('Chat error:', error);
@@ -331,7 +350,7 @@ export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ us
 }
 
 /** Stores both messages in the conversation the turn began in, the user message first. */
-async function persist(env: TurnEnv, payload: SendPayload, firstMessage: boolean, userMessage: ChatMessage, assistantMessage: ChatMessage, answerId: string): Promise<void> {
+async function persist(env: TurnEnv, view: TurnView, payload: SendPayload, firstMessage: boolean, userMessage: ChatMessage, assistantMessage: ChatMessage): Promise<void> {
   const { bridge, settings } = env;
   if (!settings.saveHistory || !bridge?.history) return;
   const title = conversationTitle(payload.content);
@@ -345,7 +364,7 @@ async function persist(env: TurnEnv, payload: SendPayload, firstMessage: boolean
     const created = await bridge.history.create(title);
     if (!created) return;
     conversationId = created.id;
-    if (showsAnswer(null, answerId)) useChatStore.getState().setCurrentConversation(created.id);
+    view.write((chat) => chat.setCurrentConversation(created.id));
     env.invalidateConversations();
   }
   console.log('[History] Persisting messages to main process', { conversationId, folderId: settings.conversationToFolder[conversationId] });
@@ -359,12 +378,12 @@ export async function retryTurn(env: TurnEnv): Promise<{ assistantMessage: ChatM
   const before = chat.messages;
   const last = before[before.length - 1];
   if (last?.role !== 'assistant' || !before.some((m) => m.role === 'user')) return undefined;
-  const conversationId = settings.conversationId;
+  const view = holdView(settings.conversationId);
   chat.setLoading(true);
   let controller: AbortController | null = null;
   try {
     const remaining = before.slice(0, -1);
-    chat.setMessages(remaining);
+    view.write((shown) => shown.setMessages(remaining));
     const agents = useAgentsStore.getState().agents;
     const figures = modelFigures(settings.model);
     const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
@@ -374,13 +393,13 @@ export async function retryTurn(env: TurnEnv): Promise<{ assistantMessage: ChatM
       ...remaining.map(toApiMessage),
     ];
     const offered = await gatherTools(bridge, agents, figures, 'retry');
-    const { placeholder, answer } = newAnswer(env, conversationId);
+    const { placeholder, answer } = newAnswer(env, view);
     controller = takeAbortSlot(env);
-    chat.addMessage(placeholder);
+    view.write((shown) => shown.addMessage(placeholder));
     await streamAnswer(env, { messages, offered, figures, promptTokens: estimate(messages, figures.modelType), history: remaining }, answer, controller);
     return { assistantMessage: answer.message() };
   } catch (error) {
-    if (useChatStore.getState().currentConversationId === conversationId) useChatStore.getState().setMessages(before);
+    view.write((shown) => shown.setMessages(before));
     console.error('Retry error:', error);
     throw error;
   } finally {
