@@ -149,7 +149,7 @@ test('a file with one bad entry imports nothing and says which entry', async () 
 });
 
 const keychainProblem = (await probeKeychain())?.message ?? null;
-if (keychainProblem) console.warn(`[power tools test] no Secret Service here (${keychainProblem}): checking that a refused key is shown and nothing is saved`);
+if (keychainProblem) console.warn(`[power tools test] no Secret Service here (${keychainProblem}): checking that an unread key keeps Save off and nothing is saved`);
 
 async function openWebSearchSettings(page: Page) {
   await openDrawer(page);
@@ -189,14 +189,13 @@ describe('web search settings', () => {
     await closeDrawer(page);
   });
 
-  test.skipIf(!keychainProblem)('a key the keychain refuses is shown as a failure and no config is written', async () => {
+  test.skipIf(!keychainProblem)('without a keychain the stored key cannot be read: the dialog says so, keeps Save off and writes no config', async () => {
     const { page, host } = session;
     const before = (await host.call('agents:list')).find((agent) => agent.id === 'built-in-web-search')!;
     const dialog = await openWebSearchSettings(page);
-    await dialog.getByLabel('Tavily API key (optional)').fill('tvly-e2e-key');
-    await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.getByRole('alert').waitFor();
-    expect(await dialog.getByRole('alert').textContent()).toContain('The key could not be stored in the keychain');
+    expect(await dialog.getByRole('alert').textContent()).toContain('The stored key could not be read from the keychain');
+    expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
     expect((await host.call('agents:list')).find((agent) => agent.id === 'built-in-web-search')?.updatedAt).toBe(before.updatedAt);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await closeDrawer(page);

@@ -14,7 +14,8 @@ export interface FunctionTool {
 export interface WebSearchConfig {
   region?: string;
   max_results?: number;
-  safe_search?: 'on' | 'moderate' | 'off';
+  /** "on", "moderate" or "off"; any other stored value is kept as it is */
+  safe_search?: string;
   tavily_api_key?: string;
 }
 

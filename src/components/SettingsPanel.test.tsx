@@ -134,12 +134,68 @@ describe('WebSearchConfigModal through the drawer', () => {
   });
 
   it('stops and shows the keychain refusal, writing no config', async () => {
-    const { bridge } = open({ 'secret:get': () => ({ success: false }), 'secret:set': () => ({ success: false, error: 'Error: no Secret Service' }) });
+    const { bridge } = open({ 'secret:get': () => ({ success: true, password: null }), 'secret:set': () => ({ success: false, error: 'Error: no Secret Service' }) });
     const dialog = await configureWebSearch();
     fireEvent.change(within(dialog).getByLabelText('Tavily API key (optional)'), { target: { value: 'tvly-abc' } });
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
     expect(within(dialog).getByRole('alert').textContent).toContain('no Secret Service');
     expect(bridge.callsOf('agents:update')).toEqual([]);
+  });
+
+  /** A handler that answers only when released. */
+  function heldBack<T>(answer: T) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return { handler: () => gate.then(() => answer), release: () => act(async () => release()) };
+  }
+  const saveButton = (dialog: HTMLElement) => within(dialog).getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+
+  it('keeps Save off until the stored key is read, then saves that key once however often it is pressed', async () => {
+    const read = heldBack({ success: true, password: 'tvly-stored' });
+    const store = heldBack({ success: true });
+    const { bridge } = open({ 'secret:get': read.handler, 'secret:set': store.handler, 'agents:update': () => null });
+    const dialog = await configureWebSearch();
+    expect(saveButton(dialog).disabled).toBe(true);
+    fireEvent.click(saveButton(dialog));
+    expect(bridge.calls.filter((c) => c.channel === 'secret:set' || c.channel === 'secret:delete' || c.channel === 'agents:update')).toEqual([]);
+
+    await read.release();
+    expect((within(dialog).getByLabelText('Tavily API key (optional)') as HTMLInputElement).value).toBe('tvly-stored');
+    expect(saveButton(dialog).disabled).toBe(false);
+    fireEvent.click(saveButton(dialog));
+    fireEvent.click(saveButton(dialog));
+    expect(saveButton(dialog).disabled).toBe(true);
+    await store.release();
+    expect(bridge.callsOf('secret:set')).toEqual([['tarsel', 'web-search-api-key', 'tvly-stored']]);
+    expect(bridge.callsOf('secret:delete')).toEqual([]);
+    expect(bridge.callsOf('agents:update')).toHaveLength(1);
+  });
+
+  it.each([
+    ['answers its failure', () => ({ success: false, error: 'Error: keychain locked', password: null }), 'Error: keychain locked'],
+    ['fails outright', () => Promise.reject(new Error('bridge down')), 'bridge down'],
+  ])('shows why and keeps Save off when the keychain read %s', async (_name, answer, reason) => {
+    const { bridge } = open({ 'secret:get': answer });
+    const dialog = await configureWebSearch();
+    await screen.findByText(/could not be read from the keychain/);
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      `The stored key could not be read from the keychain: ${reason}. Saving is off so that the stored key is not overwritten; close and open this dialog to try again.`,
+    );
+    expect(saveButton(dialog).disabled).toBe(true);
+    fireEvent.click(saveButton(dialog));
+    expect(bridge.callsOf('secret:delete')).toEqual([]);
+  });
+
+  it('offers a stored safe search that is none of the three as its own choice and keeps it on save', async () => {
+    const stored = agents.map((a) => (a.id === 'built-in-web-search' ? { ...a, config: { region: 'xx-yy', max_results: 3, safe_search: 'strict' } } : a));
+    const { bridge } = open({ 'agents:list': () => stored, 'secret:get': () => ({ success: true, password: null }), 'secret:delete': () => ({ success: true }), 'agents:update': () => null });
+    const dialog = await configureWebSearch();
+    const safeSearch = within(dialog).getByLabelText('Safe Search') as HTMLSelectElement;
+    expect([...safeSearch.options].map((o) => [o.value, o.text])).toEqual([['strict', 'strict'], ['on', 'On'], ['moderate', 'Moderate'], ['off', 'Off']]);
+    expect(safeSearch.value).toBe('strict');
+    await vi.waitFor(() => expect(saveButton(dialog).disabled).toBe(false));
+    await act(async () => fireEvent.click(saveButton(dialog)));
+    expect(bridge.callsOf('agents:update')).toEqual([['built-in-web-search', { config: { region: 'xx-yy', max_results: 3, safe_search: 'strict' } }]]);
   });
 
   it('"Get a key" opens outside the workspace with no opener and no referrer', async () => {

@@ -1,7 +1,7 @@
 // The web search agent's settings: region, result count, safe search, and the
 // search-service key, which lives in the keychain and never in the agent record.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AgentRecord, WebSearchConfig } from '../../types/agents';
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
@@ -20,9 +20,7 @@ const safeSearchChoices = [
   { value: 'on', label: 'On' },
   { value: 'moderate', label: 'Moderate' },
   { value: 'off', label: 'Off' },
-] as const;
-
-type SafeSearch = NonNullable<WebSearchConfig['safe_search']>;
+];
 
 const SEARCH_SERVICE_SITE = 'https://tavily.com';
 
@@ -39,6 +37,15 @@ const clampResults = (value: unknown) => {
 };
 
 const label = 'mb-1.5 block text-xs font-medium text-white/60';
+
+/** A stored value that is none of the choices is offered first, under its own name, so Save keeps it. */
+const withStored = (choices: { value: string; label: string }[], value: string) =>
+  choices.some((choice) => choice.value === value) ? choices : [{ value, label: value }, ...choices];
+
+/** Where the stored key stands: Save writes the key field, so it waits until the field holds what is stored. */
+type KeyRead = { state: 'reading' } | { state: 'read' } | { state: 'failed'; error: string };
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 interface ChoiceFieldProps {
   id: string;
@@ -68,30 +75,42 @@ function ChoiceField({ id, label: text, value, onChange, choices }: ChoiceFieldP
 export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSearchConfigModalProps) {
   const [region, setRegion] = useState('br-pt');
   const [maxResults, setMaxResults] = useState(5);
-  const [safeSearch, setSafeSearch] = useState<SafeSearch>('moderate');
+  const [safeSearch, setSafeSearch] = useState('moderate');
   const [keyText, setKeyText] = useState('');
+  const [keyRead, setKeyRead] = useState<KeyRead>({ state: 'reading' });
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
 
   useEffect(() => {
     if (!isOpen) return;
     setSaveError(null);
     const config = agent?.config;
-    if (typeof config !== 'object' || config === null) return;
-    const stored = config as WebSearchConfig;
-    setRegion(typeof stored.region === 'string' && stored.region ? stored.region : 'br-pt');
-    setMaxResults(clampResults(stored.max_results));
-    setSafeSearch(stored.safe_search ?? 'moderate');
-    setKeyText(typeof stored.tavily_api_key === 'string' ? stored.tavily_api_key : '');
+    if (typeof config === 'object' && config !== null) {
+      const stored = config as WebSearchConfig;
+      setRegion(typeof stored.region === 'string' && stored.region ? stored.region : 'br-pt');
+      setMaxResults(clampResults(stored.max_results));
+      setSafeSearch(typeof stored.safe_search === 'string' && stored.safe_search ? stored.safe_search : 'moderate');
+      setKeyText(typeof stored.tavily_api_key === 'string' ? stored.tavily_api_key : '');
+    }
+    const read = window.api?.secret?.get;
+    if (!read) {
+      setKeyRead({ state: 'read' });
+      return;
+    }
     let current = true;
-    window.api?.secret
-      ?.get(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT)
-      .then((answer) => {
-        if (current && answer?.success && answer.password) setKeyText(answer.password);
-      })
-      .catch(() => {});
+    read(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT).then(
+      (answer) => {
+        if (!current) return;
+        if (!answer?.success) return setKeyRead({ state: 'failed', error: answer?.error ?? 'unknown error' });
+        if (answer.password) setKeyText(answer.password);
+        setKeyRead({ state: 'read' });
+      },
+      (error: unknown) => current && setKeyRead({ state: 'failed', error: failureText(error) }),
+    );
     return () => {
       current = false;
+      setKeyRead({ state: 'reading' });
     };
   }, [isOpen, agent]);
 
@@ -105,15 +124,18 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
       const answer = key ? await secret.set(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT, key) : await secret.delete(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT);
       return answer?.success ? null : (answer?.error ?? 'unknown error');
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return failureText(error);
     }
   }
 
   async function save() {
+    if (savingNow.current || keyRead.state !== 'read') return;
+    savingNow.current = true;
     setSaving(true);
     setSaveError(null);
     const key = keyText.trim();
     const refused = await storeKey(key);
+    savingNow.current = false;
     setSaving(false);
     if (refused) {
       setSaveError(`${key ? 'The key could not be stored in the keychain' : 'The key could not be removed from the keychain'}: ${refused}. Nothing was saved.`);
@@ -123,7 +145,6 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
     onClose();
   }
 
-  const knownRegion = searchRegions.some((choice) => choice.value === region);
   return (
     <ModalFrame titleId="web-search-config-title" title="Web Search — Config" onClose={onClose}>
       <div className="space-y-4 px-5 py-4">
@@ -132,7 +153,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
           label="Region"
           value={region}
           onChange={setRegion}
-          choices={knownRegion ? searchRegions : [{ value: region, label: region }, ...searchRegions]}
+          choices={withStored(searchRegions, region)}
         />
         <div>
           <label htmlFor="web-search-max-results" className={label}>
@@ -150,7 +171,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
           />
           <p className="text-xs text-white/60">{maxResults}</p>
         </div>
-        <ChoiceField id="web-search-safe-search" label="Safe Search" value={safeSearch} onChange={(value) => setSafeSearch(value as SafeSearch)} choices={safeSearchChoices} />
+        <ChoiceField id="web-search-safe-search" label="Safe Search" value={safeSearch} onChange={setSafeSearch} choices={withStored(safeSearchChoices, safeSearch)} />
         <div>
           <label htmlFor="web-search-key" className={label}>
             Tavily API key (optional)
@@ -164,6 +185,11 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
             (1,000 free searches/month).
           </p>
         </div>
+        {keyRead.state === 'failed' && (
+          <p role="alert" className="rounded-lg bg-red-500/10 px-3 py-2 text-xs text-red-300">
+            {`The stored key could not be read from the keychain: ${keyRead.error}. Saving is off so that the stored key is not overwritten; close and open this dialog to try again.`}
+          </p>
+        )}
         {saveError && (
           <p role="alert" className="rounded-lg bg-red-500/10 px-3 py-2 text-xs text-red-300">
             {saveError}
@@ -171,7 +197,13 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
         )}
         <div className="flex gap-3">
           <CancelButton onClick={onClose} />
-          <button type="button" onClick={() => void save()} aria-busy={saving} className="flex-1 rounded-lg bg-violet-600 px-4 py-2 text-sm font-medium text-white hover:bg-violet-500">
+          <button
+            type="button"
+            onClick={() => void save()}
+            disabled={keyRead.state !== 'read' || saving}
+            aria-busy={saving}
+            className="flex-1 rounded-lg bg-violet-600 px-4 py-2 text-sm font-medium text-white hover:bg-violet-500 disabled:cursor-not-allowed disabled:opacity-50"
+          >
             Save
           </button>
         </div>
