@@ -165,7 +165,7 @@ async function onAppReady(): Promise<void> {
     arch: process.arch,
     isDev,
     fetch,
-    notify: ctx.requestFromPage,
+    notify: (request) => app.pageRequests.deliver(request),
     openPath,
     quit: () => app.quit(),
   });

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationRequest, ShellAnswer } from '../types/shell';
+import { PageRequests } from '../host/shell/pageRequests';
+import type { NotificationRequest, ShellEvent } from '../types/shell';
 import { isNewerVersion, normalizeAlgorithm, parseHashFile, startUpdateChecker } from './updateChecker';
 
 const tls = path.join(import.meta.dirname, '../test/fixtures/tls');
@@ -40,8 +41,8 @@ afterEach(async () => {
   for (const stop of running.splice(0)) await stop();
 });
 
-/** Loopback release and hash servers, the checker on an injected platform, a recording notifier and opener. */
-async function setup(published: Release, { platform = 'darwin', arch = 'arm64', scheme = 'https' } = {}) {
+/** Loopback release and hash servers, the checker on an injected platform, the shell's page requests to a recording page, and an opener. */
+async function setup(published: Release, { platform = 'darwin', arch = 'arm64', scheme = 'https', page = true } = {}) {
   let release = published;
   const requests: string[] = [];
   const server = https.createServer({ cert, key }, async (req, res) => {
@@ -59,8 +60,10 @@ async function setup(published: Release, { platform = 'darwin', arch = 'arm64', 
   const origin = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-update-'));
 
-  const notifications: NotificationRequest[] = [];
-  let answerNotification: (answer: ShellAnswer | null) => void = () => {};
+  const events: ShellEvent[] = [];
+  let pageConnected = page;
+  const pageRequests = new PageRequests();
+  pageRequests.attach({ broadcast: (event) => events.push(event), pageConnected: () => pageConnected });
   const opened: string[] = [];
   let openFailure = '';
   let quits = 0;
@@ -73,10 +76,7 @@ async function setup(published: Release, { platform = 'darwin', arch = 'arm64', 
     arch,
     isDev: false,
     fetch: loopbackFetch,
-    notify: (request) => {
-      notifications.push(request);
-      return new Promise((resolve) => (answerNotification = resolve));
-    },
+    notify: (request) => pageRequests.deliver(request),
     openPath: async (file) => (opened.push(file), openFailure),
     quit: () => void quits++,
   });
@@ -90,11 +90,14 @@ async function setup(published: Release, { platform = 'darwin', arch = 'arm64', 
   return {
     checker,
     requests,
-    notifications,
+    get notifications() {
+      return events.map((event) => event.request as NotificationRequest);
+    },
+    connectPage: () => (pageConnected = true),
     opened,
     quits: () => quits,
     publish: (next: Release) => (release = next),
-    choose: (action: string) => answerNotification({ kind: 'notification', action }),
+    choose: (action: string) => pageRequests.reply({ id: events.at(-1)!.id, answer: { kind: 'notification', action } }),
     failOpeningWith: (message: string) => (openFailure = message),
     updates,
     files: () => (fs.existsSync(updates) ? fs.readdirSync(updates) : []),
@@ -175,6 +178,20 @@ describe('update checker against loopback release and hash servers', () => {
     t.choose('update-now');
     await expect.poll(() => t.quits()).toBe(1);
     expect(t.opened).toEqual([path.join(t.updates, 'Mirvex-1.5.0.dmg')]);
+  });
+
+  it('with no page connected the notice does not count as shown: a later check shows it once a page is there, and only once', async () => {
+    const t = await setup(release('1.5.0'), { page: false });
+    await t.ready();
+    await t.checker.checkForUpdate();
+    expect(t.checker.getUpdateStatus()).toMatchObject({ hasUpdate: true, latestVersion: '1.5.0' });
+    expect(t.notifications).toEqual([]);
+    t.connectPage();
+    await t.checker.checkForUpdate();
+    await t.checker.checkForUpdate();
+    expect(t.notifications.map((n) => n.body)).toEqual(['A new version (1.5.0) is available. You can update now or later.']);
+    t.choose('update-now');
+    await expect.poll(() => t.quits()).toBe(1);
   });
 
   it('opens the package as soon as it is verified when "Update now" came during the download', async () => {

@@ -42,7 +42,8 @@ export interface UpdateCheckerOptions {
   arch: string;
   isDev: boolean;
   fetch: typeof fetch;
-  notify(request: NotificationRequest): Promise<ShellAnswer | null>;
+  /** shows a notification on the page and answers the user's choice; null when no page is connected to show it */
+  notify(request: NotificationRequest): Promise<ShellAnswer | null> | null;
   /** opens a file with the OS's default application; answers '' or the OS's error message */
   openPath(file: string): Promise<string>;
   quit(): void;
@@ -225,10 +226,10 @@ export class UpdateCheckerService implements UpdateChecker {
     }
   }
 
+  /** A version counts as notified once a page has shown its notice; with no page the next check tries again. */
   showUpdateNotification(): void {
     const version = this.latestVersion;
     if (version === null || this.notifiedForVersion === version) return;
-    this.notifiedForVersion = version;
     const request: NotificationRequest = {
       kind: 'notification',
       title: 'Update available',
@@ -238,7 +239,10 @@ export class UpdateCheckerService implements UpdateChecker {
         { id: 'update-later', label: 'Update later' },
       ],
     };
-    this.options.notify(request).then(
+    const answered = this.options.notify(request);
+    if (!answered) return log(`No page to show the notice for ${version}; the next check tries again`);
+    this.notifiedForVersion = version;
+    answered.then(
       (answer) => {
         if (answer?.kind !== 'notification') return log('Notification not shown or dismissed');
         if (answer.action === 'update-later') {

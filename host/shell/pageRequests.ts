@@ -26,7 +26,12 @@ export class PageRequests {
   }
 
   request(request: ShellRequest): Promise<ShellAnswer | null> {
-    if (!this.stream?.pageConnected()) return Promise.resolve(null);
+    return this.deliver(request) ?? Promise.resolve(null);
+  }
+
+  /** As `request`, but null at once when no page is connected: the request was shown nowhere. */
+  deliver(request: ShellRequest): Promise<ShellAnswer | null> | null {
+    if (!this.stream?.pageConnected()) return null;
     const id = crypto.randomUUID();
     const answered = new Promise<ShellAnswer | null>((resolve) => this.pending.set(id, { kind: request.kind, resolve }));
     this.stream.broadcast({ type: 'request', id, request });
