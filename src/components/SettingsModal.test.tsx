@@ -134,6 +134,21 @@ describe('settings dialog', () => {
     expect(screen.queryByRole('button', { name: 'Save Changes' })).toBeNull();
   });
 
+  it('Save stays off until the first model list arrives, so a stored chat model is not checked against the default list', async () => {
+    useSettingsStore.setState({ defaultModel: 'gpt-4.1-mini' });
+    gateway.script('models', { delayMs: 300, json: { data: [{ id: 'gpt-4.1' }, { id: 'gpt-4.1-mini' }] } });
+    mount();
+    await open();
+    const save = screen.getByRole('button', { name: 'Save Changes' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    await userEvent.click(save);
+    expect(bridge.callsOf('settings:set')).toEqual([]);
+    await waitFor(() => expect(save.disabled).toBe(false));
+    await userEvent.click(save);
+    expect(bridge.callsOf('settings:set')).toContainEqual(['defaultModel', 'gpt-4.1-mini']);
+    expect(useChatStore.getState().currentConversationId).toBe('conv_1');
+  });
+
   it('a failed list shows the warning and keeps offering the default provider\'s models', async () => {
     gateway.script('models', { status: 500, text: 'boom' });
     mount();

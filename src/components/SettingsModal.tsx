@@ -119,6 +119,9 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
   const imageModels = getImageModels();
   const editModels = getImageEditModels();
   const loadingList = models.isLoading;
+  // Save checks the chat model against the offered list: before the gateway's first list arrives that
+  // would be the default provider's, and a stored model missing from it would be replaced and saved.
+  const waitingForList = loadingList && settings.availableModels.length === 0;
   const connected = pendingBaseUrl.trim() !== '';
 
   const runDataAction = async (kind: Exclude<Busy, null>, action: () => Promise<string | null>) => {
@@ -209,7 +212,7 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
                     id="settings-chat-model"
                     className={field}
                     value={settings.defaultModel}
-                    disabled={loadingList && settings.availableModels.length === 0}
+                    disabled={waitingForList}
                     onChange={(event) => settings.setDefaultModel(event.target.value)}
                   >
                     {chatIds.map((id) => (
@@ -277,7 +280,12 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
               <button type="button" onClick={onClose} className="rounded-lg border border-white/15 bg-white/5 px-4 py-2 text-sm font-medium hover:bg-white/10">
                 Cancel
               </button>
-              <button type="button" onClick={() => void save()} className="rounded-lg bg-violet-600 px-4 py-2 text-sm font-medium text-white hover:bg-violet-500">
+              <button
+                type="button"
+                disabled={waitingForList}
+                onClick={() => void save()}
+                className="rounded-lg bg-violet-600 px-4 py-2 text-sm font-medium text-white hover:bg-violet-500 disabled:cursor-not-allowed disabled:opacity-50"
+              >
                 Save Changes
               </button>
             </div>
