@@ -193,8 +193,8 @@ async function compress(env: TurnEnv, messages: ChatCompletionMessage[], payload
  * another list there, and from then on nothing of the turn reaches the screen.
  */
 interface TurnView {
-  /** runs `change` while the turn's view is on screen; false once it is gone */
-  write(change: (chat: ChatState) => void): boolean;
+  /** runs `change` while the turn's view is on screen, and does nothing once it is gone */
+  write(change: (chat: ChatState) => void): void;
 }
 
 function holdView(conversationId: string | null): TurnView {
@@ -203,10 +203,9 @@ function holdView(conversationId: string | null): TurnView {
   return {
     write(change) {
       const chat = useChatStore.getState();
-      if (chat.currentConversationId !== id || chat.messages !== left) return false;
+      if (chat.currentConversationId !== id || chat.messages !== left) return;
       change(chat);
       ({ currentConversationId: id, messages: left } = useChatStore.getState());
-      return true;
     },
   };
 }
