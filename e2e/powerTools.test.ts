@@ -10,6 +10,7 @@ import { osKeychain } from '../services/keychain';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { openSession, type Session, signIn } from './browser';
 import { probeKeychain } from '../test/fixtures/keychainProbe';
+import { withSearchKeyLock } from '../test/fixtures/searchKeyLock';
 
 const KEY = 'e2e-drawer-key';
 let gateway: FakeGateway;
@@ -168,26 +169,27 @@ describe('web search settings', () => {
     else await osKeychain.delete('tarsel', 'web-search-api-key');
   });
 
-  test.skipIf(!!keychainProblem)('the search-service key goes into the keychain, comes back in the dialog and is removed by an empty key', async () => {
-    const { page, host } = session;
-    let dialog = await openWebSearchSettings(page);
-    await dialog.getByLabel('Region').selectOption({ label: 'Germany (de)' });
-    await dialog.getByLabel('Tavily API key (optional)').fill('  tvly-e2e-key  ');
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await host.call('secret:get', 'tarsel', 'web-search-api-key')).toMatchObject({ success: true, password: 'tvly-e2e-key' });
-    await expect.poll(async () => (await host.call('agents:list')).find((agent) => agent.id === 'built-in-web-search')?.config).toEqual({ region: 'de-de', max_results: 5, safe_search: 'moderate' });
-    await closeDrawer(page);
+  test.skipIf(!!keychainProblem)('the search-service key goes into the keychain, comes back in the dialog and is removed by an empty key', () =>
+    withSearchKeyLock(async () => {
+      const { page, host } = session;
+      let dialog = await openWebSearchSettings(page);
+      await dialog.getByLabel('Region').selectOption({ label: 'Germany (de)' });
+      await dialog.getByLabel('Tavily API key (optional)').fill('  tvly-e2e-key  ');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await host.call('secret:get', 'tarsel', 'web-search-api-key')).toMatchObject({ success: true, password: 'tvly-e2e-key' });
+      await expect.poll(async () => (await host.call('agents:list')).find((agent) => agent.id === 'built-in-web-search')?.config).toEqual({ region: 'de-de', max_results: 5, safe_search: 'moderate' });
+      await closeDrawer(page);
 
-    dialog = await openWebSearchSettings(page);
-    await expect.poll(() => dialog.getByLabel('Tavily API key (optional)').inputValue()).toBe('tvly-e2e-key');
-    expect(await dialog.getByLabel('Region').inputValue()).toBe('de-de');
-    await dialog.getByLabel('Tavily API key (optional)').fill('   ');
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    expect((await host.call('secret:get', 'tarsel', 'web-search-api-key')).password ?? null).toBeNull();
-    await closeDrawer(page);
-  });
+      dialog = await openWebSearchSettings(page);
+      await expect.poll(() => dialog.getByLabel('Tavily API key (optional)').inputValue()).toBe('tvly-e2e-key');
+      expect(await dialog.getByLabel('Region').inputValue()).toBe('de-de');
+      await dialog.getByLabel('Tavily API key (optional)').fill('   ');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect((await host.call('secret:get', 'tarsel', 'web-search-api-key')).password ?? null).toBeNull();
+      await closeDrawer(page);
+    }));
 
   test.skipIf(!keychainProblem)('without a keychain the stored key cannot be read: the dialog says so, keeps Save off and writes no config', async () => {
     const { page, host } = session;

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { openSession, type Session, signIn } from './browser';
+import { withSearchKeyLock } from '../test/fixtures/searchKeyLock';
 
 let gateway: FakeGateway;
 let session: Session;
@@ -64,47 +65,48 @@ test('a saved base URL and preference outlive a reload; only the saved address i
   await dialog.getByRole('button', { name: 'Close settings' }).click();
 });
 
-test('export downloads the backup with the folders; import through the open dialog restores it; reset clears everything', async () => {
-  const { page, host } = session;
-  const kept = (await host.call('history:create', 'Plano de viagem'))!.id;
-  await page.getByRole('button', { name: 'New folder' }).click();
-  await page.getByLabel('Nome da pasta').fill('Viagens');
-  await page.getByLabel('Nome da pasta').press('Enter');
-  await page.locator('[data-folder-id]', { hasText: 'Viagens' }).waitFor();
+test('export downloads the backup with the folders; import through the open dialog restores it; reset clears everything', () =>
+  withSearchKeyLock(async () => {
+    const { page, host } = session;
+    const kept = (await host.call('history:create', 'Plano de viagem'))!.id;
+    await page.getByRole('button', { name: 'New folder' }).click();
+    await page.getByLabel('Nome da pasta').fill('Viagens');
+    await page.getByLabel('Nome da pasta').press('Enter');
+    await page.locator('[data-folder-id]', { hasText: 'Viagens' }).waitFor();
 
-  let dialog = await openSettings(page);
-  const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Export all data' }).click()]);
-  expect(download.suggestedFilename()).toBe(`mirvex-backup-${new Date().toISOString().slice(0, 10)}.json`);
-  const text = fs.readFileSync((await download.path())!, 'utf8');
-  const backup = JSON.parse(text);
-  expect(text).toBe(JSON.stringify(backup, null, 2));
-  expect(backup.version).toBe(1);
-  expect(backup.conversations.map((c: { title: string }) => c.title)).toContain('Plano de viagem');
-  expect(backup.folders.map((f: { name: string }) => f.name)).toEqual(['Favorites', 'Viagens']);
+    let dialog = await openSettings(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Export all data' }).click()]);
+    expect(download.suggestedFilename()).toBe(`mirvex-backup-${new Date().toISOString().slice(0, 10)}.json`);
+    const text = fs.readFileSync((await download.path())!, 'utf8');
+    const backup = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(backup, null, 2));
+    expect(backup.version).toBe(1);
+    expect(backup.conversations.map((c: { title: string }) => c.title)).toContain('Plano de viagem');
+    expect(backup.folders.map((f: { name: string }) => f.name)).toEqual(['Favorites', 'Viagens']);
 
-  // the restore brings back a conversation deleted after the export
-  expect(await host.call('history:delete', kept)).toBe(true);
-  fs.writeFileSync(path.join(home, 'backup.json'), text);
-  fs.writeFileSync(path.join(home, 'notes.txt'), 'not a backup');
-  await dialog.getByRole('button', { name: 'Import backup' }).click();
-  const picker = page.getByRole('dialog', { name: 'Select backup file' });
-  await picker.getByRole('option', { name: 'backup.json' }).click();
-  expect(await picker.getByRole('option', { name: 'notes.txt' }).count()).toBe(0);
-  await picker.getByRole('button', { name: 'Open' }).click();
-  await page.getByLabel('Password').waitFor();
-  await signIn(page);
-  await page.locator('[data-conversation-id]', { hasText: 'Plano de viagem' }).waitFor();
-  await page.locator('[data-folder-id]', { hasText: 'Viagens' }).waitFor();
+    // the restore brings back a conversation deleted after the export
+    expect(await host.call('history:delete', kept)).toBe(true);
+    fs.writeFileSync(path.join(home, 'backup.json'), text);
+    fs.writeFileSync(path.join(home, 'notes.txt'), 'not a backup');
+    await dialog.getByRole('button', { name: 'Import backup' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select backup file' });
+    await picker.getByRole('option', { name: 'backup.json' }).click();
+    expect(await picker.getByRole('option', { name: 'notes.txt' }).count()).toBe(0);
+    await picker.getByRole('button', { name: 'Open' }).click();
+    await page.getByLabel('Password').waitFor();
+    await signIn(page);
+    await page.locator('[data-conversation-id]', { hasText: 'Plano de viagem' }).waitFor();
+    await page.locator('[data-folder-id]', { hasText: 'Viagens' }).waitFor();
 
-  dialog = await openSettings(page);
-  page.once('dialog', (box) => void box.accept());
-  await dialog.getByRole('button', { name: 'Reset application' }).click();
-  await page.getByLabel('Password').waitFor();
-  expect(await host.call('history:list')).toEqual([]);
-  await signIn(page);
-  expect(await page.locator('[data-folder-id]', { hasText: 'Viagens' }).count()).toBe(0);
-  expect(await page.evaluate(() => localStorage.getItem('mirvex-folders'))).toBeNull();
-});
+    dialog = await openSettings(page);
+    page.once('dialog', (box) => void box.accept());
+    await dialog.getByRole('button', { name: 'Reset application' }).click();
+    await page.getByLabel('Password').waitFor();
+    expect(await host.call('history:list')).toEqual([]);
+    await signIn(page);
+    expect(await page.locator('[data-folder-id]', { hasText: 'Viagens' }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('mirvex-folders'))).toBeNull();
+  }));
 
 test('the about pane shows the host system information and the update status; Ctrl+U reopens it', async () => {
   const { page } = session;
