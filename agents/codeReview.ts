@@ -3,7 +3,7 @@ import type { CodeReviewConfig, ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import { analyzeCode } from './codeAnalysis';
 import { errorMessage, failure, unknownTool, type AgentExecutor, type GetConfig } from './executor';
-import { runGit } from './git';
+import { hasSubmodules, runGit, SUBMODULES_NOTE } from './git';
 import { listProjectDirectory, readProjectFile } from './projectFiles';
 import { boundedCount } from './toolArgs';
 
@@ -76,6 +76,11 @@ function gitPath(value: unknown): string | undefined {
   return value.trim() || undefined;
 }
 
+/** Status and diff leave submodules out; where the project has some, the answer says so. */
+async function withSubmodulesNote(project: string, output: string): Promise<string> {
+  return (await hasSubmodules(project)) ? `${output}\n\n${SUBMODULES_NOTE}` : output;
+}
+
 async function gitTool(label: string, run: () => Promise<string>, empty: string, metadata: Record<string, unknown> = {}): Promise<ToolExecutionResult> {
   try {
     const output = await run();
@@ -118,7 +123,8 @@ export class CodeReviewAgent implements AgentExecutor {
       default: {
         const filePath = gitPath(args.file_path);
         const staged = Boolean(args.staged);
-        return gitTool('git diff', () => runGit(project, staged ? ['diff', '--cached'] : ['diff'], filePath), '(no diff)', { staged });
+        const diff = async () => withSubmodulesNote(project, (await runGit(project, staged ? ['diff', '--cached'] : ['diff'], filePath)) || '(no diff)');
+        return gitTool('git diff', diff, '(no diff)', { staged });
       }
     }
   }
@@ -131,7 +137,8 @@ export class CodeReviewAgent implements AgentExecutor {
       async () => {
         const output = await runGit(project, ['status', '--short', '-b']);
         // "-b" always prints the branch line; alone, the tree is clean.
-        return output !== '' && !output.includes('\n') && output.startsWith('## ') ? `${output}\nWorking tree clean.` : output;
+        const clean = output === '' || (!output.includes('\n') && output.startsWith('## '));
+        return withSubmodulesNote(project, clean ? `${output}\nWorking tree clean.`.trimStart() : output);
       },
       'Working tree clean.',
     );
