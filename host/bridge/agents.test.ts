@@ -36,8 +36,8 @@ describe('agents and tools through the running host', () => {
     expect((await host.call('agents:getEnabledTools')).map((t) => t.name)).toEqual(['web_search', 'web_fetch']);
 
     const url = `${pages.origin}/article`;
-    const fetched = await host.call('tools:execute', 'web_fetch', { url, max_chars: 28 });
-    expect(fetched).toEqual({ success: true, content: 'Understanding the event loop', metadata: { url, chars: 28, sources: [url] } });
+    expect(await host.call('tools:execute', 'web_fetch', { url })).toEqual({ success: false, content: 'Refusing to fetch a local address: 127.0.0.1' });
+    expect(pages.requests).toEqual([]);
     expect(await host.call('tools:execute', 'read_file', { path: '/etc/passwd' })).toEqual({ success: false, content: 'Unknown tool: read_file' });
     expect(await host.call('tools:execute', 'made_up', null)).toEqual({ success: false, content: 'Unknown tool: made_up' });
 
@@ -47,6 +47,40 @@ describe('agents and tools through the running host', () => {
     const mine = (await host.call('agents:create', { name: 'Mine', description: '', systemPrompt: 'Hi', temperature: 0.3, maxTokens: 4096, enabled: true, isBuiltIn: false, toolDefinitions: [], executorModule: '' }))!;
     expect(await host.call('agents:delete', mine.id)).toBe(true);
     expect((await host.call('agents:list')).map((a) => a.id)).toEqual(BUILT_IN);
+  });
+});
+
+describe('web_fetch through the running host', () => {
+  it('reads local pages once the installation allows them, and answers other calls while a page is read', async () => {
+    const depth = 60_000;
+    const pages = await sites({
+      '/article': { body: recordedPage('article.html') },
+      '/nested': { body: `<html><body>${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}</body></html>` },
+    });
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+    fs.writeFileSync(path.join(userDataDir, '.env'), 'MIRVEX_WEB_FETCH_LOCAL=1\n');
+    const host = await startHost({ userDataDir });
+    cleanup.push(host.stop);
+    const url = `${pages.origin}/article`;
+    expect(await host.call('tools:execute', 'web_fetch', { url, max_chars: 28 })).toEqual({
+      success: true,
+      content: 'Understanding the event loop',
+      metadata: { url, chars: 28, sources: [url] },
+    });
+
+    let reading = true;
+    const nested = host.call('tools:execute', 'web_fetch', { url: `${pages.origin}/nested` }).finally(() => (reading = false));
+    const waits: number[] = [];
+    while (reading) {
+      const start = performance.now();
+      await host.call('settings:get');
+      waits.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // the page takes longer to parse than the 20 s that a fetch may take
+    expect(await nested).toEqual({ success: false, content: 'Page too complex to read' });
+    expect(waits.length).toBeGreaterThan(100);
+    expect(Math.max(...waits)).toBeLessThan(100);
   });
 });
 
