@@ -76,15 +76,15 @@ function gitPath(value: unknown): string | undefined {
   return value.trim() || undefined;
 }
 
-/** Status and diff leave submodules out; where the project has some, the answer says so. */
-async function withSubmodulesNote(project: string, output: string): Promise<string> {
-  return (await hasSubmodules(project)) ? `${output}\n\n${SUBMODULES_NOTE}` : output;
-}
-
-async function gitTool(label: string, run: () => Promise<string>, empty: string, metadata: Record<string, unknown> = {}): Promise<ToolExecutionResult> {
+/**
+ * Runs one git tool. Status and diff leave submodules out: for them
+ * `submodulesOf` names the project, and where it has submodules the answer says so.
+ */
+async function gitTool(label: string, run: () => Promise<string>, empty: string, metadata: Record<string, unknown> = {}, submodulesOf?: string): Promise<ToolExecutionResult> {
   try {
-    const output = await run();
-    return { success: true, content: output || empty, metadata };
+    const output = (await run()) || empty;
+    const noted = submodulesOf !== undefined && (await hasSubmodules(submodulesOf));
+    return { success: true, content: noted ? `${output}\n\n${SUBMODULES_NOTE}` : output, metadata };
   } catch (error) {
     return failure(`${label} error: ${errorMessage(error)}`);
   }
@@ -123,8 +123,7 @@ export class CodeReviewAgent implements AgentExecutor {
       default: {
         const filePath = gitPath(args.file_path);
         const staged = Boolean(args.staged);
-        const diff = async () => withSubmodulesNote(project, (await runGit(project, staged ? ['diff', '--cached'] : ['diff'], filePath)) || '(no diff)');
-        return gitTool('git diff', diff, '(no diff)', { staged });
+        return gitTool('git diff', () => runGit(project, staged ? ['diff', '--cached'] : ['diff'], filePath), '(no diff)', { staged }, project);
       }
     }
   }
@@ -137,10 +136,11 @@ export class CodeReviewAgent implements AgentExecutor {
       async () => {
         const output = await runGit(project, ['status', '--short', '-b']);
         // "-b" always prints the branch line; alone, the tree is clean.
-        const clean = output === '' || (!output.includes('\n') && output.startsWith('## '));
-        return withSubmodulesNote(project, clean ? `${output}\nWorking tree clean.`.trimStart() : output);
+        return output !== '' && !output.includes('\n') && output.startsWith('## ') ? `${output}\nWorking tree clean.` : output;
       },
       'Working tree clean.',
+      {},
+      project,
     );
   }
 }

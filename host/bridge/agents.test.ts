@@ -92,6 +92,10 @@ describe('the local agents through the running host', () => {
     execFileSync('git', ['-c', 'user.name=A', '-c', 'user.email=a@example.com', 'add', '.'], { cwd: project });
     execFileSync('git', ['-c', 'user.name=A', '-c', 'user.email=a@example.com', 'commit', '-q', '-m', 'start'], { cwd: project });
     fs.writeFileSync(path.join(project, 'index.js'), 'console.log(2);\n');
+    // a sparse 400 MiB file, left out of git's view
+    fs.writeFileSync(path.join(project, 'big.bin'), '');
+    fs.truncateSync(path.join(project, 'big.bin'), 400 * 1024 * 1024);
+    fs.appendFileSync(path.join(project, '.git', 'info', 'exclude'), 'big.bin\n');
     const host = await startHost();
     cleanup.push(host.stop);
     for (const id of ['built-in-code-review', 'built-in-writer', 'built-in-analyst', 'built-in-research']) await host.call('agents:update', id, { enabled: true });
@@ -119,6 +123,7 @@ describe('the local agents through the running host', () => {
       ).map(async ([name, args, content]) => [name, await host.call('tools:execute', name, args as Record<string, unknown>), content] as const),
     );
     for (const [name, result, content] of answers) expect(result, name).toMatchObject({ success: true, content });
+    expect(await host.call('tools:execute', 'read_file', { file_path: 'big.bin' })).toEqual({ success: false, content: 'File too large to read (400.0 MiB); limit 2 MiB.' });
     expect(await host.call('tools:execute', 'read_file', { file_path: '../' + path.basename(project) + '-other/x' })).toEqual({
       success: false,
       content: 'read_file error: Path escapes project directory',
