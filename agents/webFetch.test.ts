@@ -118,7 +118,7 @@ describe('web_fetch', () => {
       '/deeper': { body: nested(60_000) },
     });
     expect(await fetchLocal({ url: `${origin}/many` }, { ...FETCH_LIMITS, maxElements: 20 })).toEqual({ success: false, content: 'Page too complex to read' });
-    expect((await fetchLocal({ url: `${origin}/many` }, { ...FETCH_LIMITS, maxElements: 23 })).content).toBe('x'.repeat(20));
+    expect((await fetchLocal({ url: `${origin}/many` }, { ...FETCH_LIMITS, maxElements: 21 })).content).toBe('x'.repeat(20));
     expect((await fetchLocal({ url: `${origin}/deep` })).content).toBe('deep');
     // reading this page takes far longer than the deadline (and than this test may run)
     expect(await fetchLocal({ url: `${origin}/deeper` }, { ...FETCH_LIMITS, timeoutMs: 1000 })).toEqual({ success: false, content: 'Page too complex to read' });

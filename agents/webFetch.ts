@@ -103,7 +103,7 @@ async function fetchPage(url: string, limits: FetchLimits, access: FetchAccess, 
 const PAGE_TEXT_WORKER = new URL('./pageTextWorker.js', import.meta.url);
 
 /**
- * The page's main text, worked out in a worker thread: parsing is quadratic in
+ * The page's main text, worked out in a worker thread: parsing takes time quadratic in
  * the nesting depth, and must not hold the host's event loop. A page over
  * `maxElements` start tags, too deep to walk, or still being read when
  * `signal` aborts, fails with `PAGE_TOO_COMPLEX`.
