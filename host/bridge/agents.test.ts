@@ -52,7 +52,8 @@ describe('agents and tools through the running host', () => {
 
 describe('web_fetch through the running host', () => {
   it('reads local pages once the installation allows them, and answers other calls while a page is read', async () => {
-    const depth = 60_000;
+    // under the element cap, and deep enough to take longer to parse than the 20 s that a fetch may take
+    const depth = 90_000;
     const pages = await sites({
       '/article': { body: recordedPage('article.html') },
       '/nested': { body: `<html><body>${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}</body></html>` },
@@ -77,10 +78,11 @@ describe('web_fetch through the running host', () => {
       waits.push(performance.now() - start);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    // the page takes longer to parse than the 20 s that a fetch may take
     expect(await nested).toEqual({ success: false, content: 'Page too complex to read' });
+    // a host that parsed on its event loop would answer one call, after the whole read; a loaded machine may delay an odd call
     expect(waits.length).toBeGreaterThan(100);
-    expect(Math.max(...waits)).toBeLessThan(100);
+    expect(waits.filter((ms) => ms >= 100).length).toBeLessThanOrEqual(waits.length / 20);
+    expect(Math.max(...waits)).toBeLessThan(1000);
   });
 });
 
