@@ -34,11 +34,12 @@ export const WEB_SEARCH_TOOL: ToolDefinition = {
   },
 };
 
-/** The installation's choice of which hosts web_fetch reaches, and test seams: the tests point the agent at loopback servers and a clock of their own. */
+/** Test seams: the tests point the agent at loopback servers and a clock of their own. */
 export interface WebSearchOptions {
   endpoints?: SearchEndpoints;
   limits?: SearchLimits;
   fetchLimits?: FetchLimits;
+  /** which hosts web_fetch may reach: the installation's choice, or a test's resolver */
   fetchAccess?: FetchAccess;
 }
 
