@@ -3,14 +3,32 @@ import type { ToolExecutionResult } from '../types/conversation';
 
 export interface SecurityPattern {
   name: string;
-  pattern: RegExp;
+  pattern: Pick<RegExp, 'test'>;
   severity: 'high' | 'critical';
 }
+
+const SQL_WORD = /(?<![A-Za-z0-9_])(?:select|insert|update|delete)/;
+const QUOTED_INTERPOLATION = /[+`'"][^\S\n]*\$\{/;
+
+/**
+ * A lower-case SQL word and, later on the same line, a quote or "+", optional
+ * blanks and "${"; or a back-tick right before "${" anywhere. Only the first
+ * SQL word of a line needs looking at, which keeps this linear in the code's length.
+ */
+const SQL_CONCATENATION = {
+  test(code: string): boolean {
+    if (code.includes('`${')) return true;
+    return code.split('\n').some((line) => {
+      const word = SQL_WORD.exec(line);
+      return word !== null && QUOTED_INTERPOLATION.test(line.slice(word.index + word[0].length));
+    });
+  },
+};
 
 export const SECURITY_PATTERNS: SecurityPattern[] = [
   { name: 'eval() usage', pattern: /(?<![A-Za-z0-9_])eval\s*\(/, severity: 'high' },
   { name: 'innerHTML / document.write', pattern: /(?:innerHTML|document\.write)\s*=/, severity: 'high' },
-  { name: 'SQL string concatenation', pattern: /(?<![A-Za-z0-9_])(?:select|insert|update|delete).*[+`'"]\s*\$\{|`\$\{/, severity: 'high' },
+  { name: 'SQL string concatenation', pattern: SQL_CONCATENATION, severity: 'high' },
   { name: 'hardcoded secret', pattern: /(?:password|secret|apikey|api_key|api-key)\s*=\s*['"][^'"]+['"]/i, severity: 'critical' },
   { name: 'disabled SSL', pattern: /rejectUnauthorized\s*:\s*false|NODE_TLS_REJECT_UNAUTHORIZED/, severity: 'high' },
 ];

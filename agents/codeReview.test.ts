@@ -32,6 +32,15 @@ function committedRepo(name: string, files: Record<string, string>, branch = 'ma
   return repo;
 }
 
+/** A program that leaves a marker file when anything runs it; `ranPrograms` lists the markers. */
+function markerScript(name: string): string {
+  const file = path.join(base, `evil-${name}.sh`);
+  fs.writeFileSync(file, `#!/bin/sh\ntouch '${path.join(base, `ran-${name}`)}'\ncat\n`, { mode: 0o755 });
+  return file;
+}
+
+const ranPrograms = () => fs.readdirSync(base).filter((f) => f.startsWith('ran-'));
+
 const agentOn = (projectPath: string | undefined) => new CodeReviewAgent(() => (projectPath === undefined ? undefined : { projectPath }));
 
 beforeAll(() => {
@@ -82,6 +91,8 @@ describe('analyze_code', () => {
     ['SQL string concatenation', 'const q = `${a}`;', true],
     ['SQL string concatenation', 'db.query("SELECT * FROM t WHERE id = " + "${id}")', false],
     ['SQL string concatenation', 'reselect(" ${x}")', false],
+    ['SQL string concatenation', "db.run('update t set a = ' +  ${value})", true],
+    ['SQL string concatenation', 'const q = "select * from t where id = "\n  ${id}', false],
     ['hardcoded secret', "const API_KEY = 'abc123';", true],
     ['hardcoded secret', 'userPassword = "x\'', true],
     ['hardcoded secret', 'password = ""', false],
@@ -138,6 +149,20 @@ describe('read_file and list_directory', () => {
     { file_path: '/', content: 'file_path is required' },
   ])('refuses $file_path', async (args) => {
     expect(await agentOn(project).execute('read_file', { file_path: args.file_path })).toEqual({ success: false, content: args.content });
+  });
+
+  it.each([
+    { size: 2 * 1024 * 1024, content: undefined },
+    { size: 2 * 1024 * 1024 + 1, content: 'File too large to read (2.1 MiB); limit 2 MiB.' },
+    { size: 400 * 1024 * 1024, content: 'File too large to read (400.0 MiB); limit 2 MiB.' },
+  ])('reads a file of $size bytes only within 2 MiB', async ({ size, content }) => {
+    const file = path.join(project, 'sparse.bin');
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, size);
+    const result = await agentOn(project).execute('read_file', { file_path: 'sparse.bin' });
+    fs.rmSync(file);
+    if (content === undefined) expect(result).toMatchObject({ success: true, content: '\0'.repeat(size) });
+    else expect(result).toEqual({ success: false, content });
   });
 
   it('cuts a long file at the line limit and says how many lines were left out', async () => {
@@ -237,34 +262,103 @@ describe('git tools', () => {
 
   it('runs no program that the repository configuration names', async () => {
     const hostile = committedRepo('hostile', { 'a.txt': 'one\n', '.gitattributes': '*.txt filter=evil diff=evil\n' });
-    const marker = (name: string) => path.join(base, `ran-${name}`);
-    const script = (name: string) => {
-      const file = path.join(base, `evil-${name}.sh`);
-      fs.writeFileSync(file, `#!/bin/sh\ntouch '${marker(name)}'\ncat\n`, { mode: 0o755 });
-      return file;
-    };
     for (const [key, value] of [
-      ['core.fsmonitor', script('fsmonitor')],
-      ['core.pager', script('pager')],
-      ['diff.external', script('external')],
-      ['diff.evil.textconv', script('textconv')],
-      ['diff.evil.command', script('command')],
-      ['filter.evil.clean', script('clean')],
-      ['filter.evil.smudge', script('smudge')],
+      ['core.fsmonitor', markerScript('fsmonitor')],
+      ['core.pager', markerScript('pager')],
+      ['diff.external', markerScript('external')],
+      ['diff.evil.textconv', markerScript('textconv')],
+      ['diff.evil.command', markerScript('command')],
+      ['filter.evil.clean', markerScript('clean')],
+      ['filter.evil.smudge', markerScript('smudge')],
       ['filter.evil.required', 'true'],
       ['log.showSignature', 'true'],
-      ['gpg.program', script('gpg')],
+      ['gpg.program', markerScript('gpg')],
     ]) {
       git(hostile, 'config', key, value);
     }
     write('a.txt', 'two\n', hostile);
-    for (const name of fs.readdirSync(base).filter((f) => f.startsWith('ran-'))) fs.rmSync(path.join(base, name));
 
     const agent = agentOn(hostile);
     expect((await agent.execute('git_status', {})).content).toBe('## main\n M a.txt');
     expect((await agent.execute('git_log', {})).content).toMatch(/^[0-9a-f]+ \(HEAD -> main\) base$/);
     expect((await agent.execute('git_diff', {})).content).toContain('-one\n+two');
     expect((await agent.execute('git_diff', { staged: true })).content).toBe('(no diff)');
-    expect(fs.readdirSync(base).filter((f) => f.startsWith('ran-'))).toEqual([]);
+    expect(ranPrograms()).toEqual([]);
+  });
+
+  it("leaves submodules out, runs no program of a submodule's configuration and says so", async () => {
+    const library = committedRepo('library', { 'lib.txt': 'lib\n' });
+    const outer = committedRepo('with-submodule', { 'a.txt': 'a\n' });
+    git(outer, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', library, 'lib');
+    git(outer, 'commit', '-q', '-m', 'add the library');
+    const inner = path.join(outer, 'lib');
+    git(inner, 'config', 'filter.x.clean', markerScript('submodule-clean'));
+    write('.gitattributes', '* filter=x\n', inner);
+    write('lib.txt', 'changed in the submodule\n', inner);
+    write('a.txt', 'b\n', outer);
+
+    const agent = agentOn(outer);
+    const note = 'Submodules are left out: their changes are not shown.';
+    expect((await agent.execute('git_status', {})).content).toBe(`## main\n M a.txt\n\n${note}`);
+    const diff = (await agent.execute('git_diff', {})).content;
+    expect(diff).toContain('-a\n+b');
+    expect(diff).not.toContain('changed in the submodule');
+    expect(diff.endsWith(`\n\n${note}`)).toBe(true);
+    expect((await agent.execute('git_diff', { staged: true })).content).toBe(`(no diff)\n\n${note}`);
+    expect(ranPrograms()).toEqual([]);
+  });
+
+  it("runs no program of the user's global configuration", async () => {
+    const repo = committedRepo('global-filter', { 'a.txt': 'one\n', '.gitattributes': '*.txt filter=mine\n' });
+    write('a.txt', 'two\n', repo);
+    const home = path.join(base, 'home');
+    write('.gitconfig', `[filter "mine"]\n\tclean = ${markerScript('global-clean')}\n[core]\n\tfsmonitor = ${markerScript('global-fsmonitor')}\n`, home);
+    const saved = { HOME: process.env.HOME, GIT_CONFIG_GLOBAL: process.env.GIT_CONFIG_GLOBAL };
+    process.env.HOME = home;
+    process.env.GIT_CONFIG_GLOBAL = path.join(home, '.gitconfig');
+    try {
+      expect((await agentOn(repo).execute('git_status', {})).content).toBe('## main\n M a.txt');
+      expect((await agentOn(repo).execute('git_diff', {})).content).toContain('-one\n+two');
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    expect(ranPrograms()).toEqual([]);
+  });
+
+  it('shows only the project folder, whatever its repository configuration points at', async () => {
+    const outside = committedRepo('outside-repo', { 'a.txt': 'outside text\n' });
+    write('a.txt', 'outside text, changed\n', outside);
+    const pointed = committedRepo('pointed', { 'a.txt': 'mine\n' });
+    git(pointed, 'config', 'core.worktree', outside);
+    for (const tool of ['git_status', 'git_diff']) {
+      const result = await agentOn(pointed).execute(tool, {});
+      expect(result.success).toBe(true);
+      expect(result.content).not.toContain('outside text');
+    }
+    expect((await agentOn(pointed).execute('git_status', {})).content).toBe('## main\nWorking tree clean.');
+  });
+
+  it('refuses a project whose .git points elsewhere, or that lies inside a larger repository', async () => {
+    const other = committedRepo('other-repo', { 'a.txt': 'other text\n' });
+    write('a.txt', 'other text, changed\n', other);
+    const byFile = path.join(base, 'git-file');
+    write('a.txt', 'other text\n', byFile);
+    write('.git', `gitdir: ${path.join(other, '.git')}\n`, byFile);
+    const byLink = path.join(base, 'git-link');
+    write('a.txt', 'other text\n', byLink);
+    fs.symlinkSync(path.join(other, '.git'), path.join(byLink, '.git'));
+    const linkRefused = "The project's .git is a file or a link that points elsewhere; git runs only on a project folder with a .git folder of its own.";
+    const inner = path.join(other, 'docs');
+    write('notes.txt', 'notes\n', inner);
+    const innerRefused = `The project folder lies inside the git repository at ${other}; choose that folder as the project to use git.`;
+    for (const [project, message] of [[byFile, linkRefused], [byLink, linkRefused], [inner, innerRefused]]) {
+      expect(await agentOn(project).execute('git_status', {})).toEqual({ success: false, content: `git status error: ${message}` });
+      expect(await agentOn(project).execute('git_diff', {})).toEqual({ success: false, content: `git diff error: ${message}` });
+      expect(await agentOn(project).execute('git_log', {})).toEqual({ success: false, content: `git log error: ${message}` });
+    }
+    expect((await agentOn(inner).execute('read_file', { file_path: 'notes.txt' })).content).toBe('notes\n');
   });
 });

@@ -3,7 +3,7 @@ import type { CodeReviewConfig, ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import { analyzeCode } from './codeAnalysis';
 import { errorMessage, failure, unknownTool, type AgentExecutor, type GetConfig } from './executor';
-import { runGit } from './git';
+import { hasSubmodules, runGit, SUBMODULES_NOTE } from './git';
 import { listProjectDirectory, readProjectFile } from './projectFiles';
 import { boundedCount } from './toolArgs';
 
@@ -76,10 +76,15 @@ function gitPath(value: unknown): string | undefined {
   return value.trim() || undefined;
 }
 
-async function gitTool(label: string, run: () => Promise<string>, empty: string, metadata: Record<string, unknown> = {}): Promise<ToolExecutionResult> {
+/**
+ * Runs one git tool. Status and diff leave submodules out: for them
+ * `submodulesOf` names the project, and where it has submodules the answer says so.
+ */
+async function gitTool(label: string, run: () => Promise<string>, empty: string, metadata: Record<string, unknown> = {}, submodulesOf?: string): Promise<ToolExecutionResult> {
   try {
-    const output = await run();
-    return { success: true, content: output || empty, metadata };
+    const output = (await run()) || empty;
+    const noted = submodulesOf !== undefined && (await hasSubmodules(submodulesOf));
+    return { success: true, content: noted ? `${output}\n\n${SUBMODULES_NOTE}` : output, metadata };
   } catch (error) {
     return failure(`${label} error: ${errorMessage(error)}`);
   }
@@ -118,7 +123,7 @@ export class CodeReviewAgent implements AgentExecutor {
       default: {
         const filePath = gitPath(args.file_path);
         const staged = Boolean(args.staged);
-        return gitTool('git diff', () => runGit(project, staged ? ['diff', '--cached'] : ['diff'], filePath), '(no diff)', { staged });
+        return gitTool('git diff', () => runGit(project, staged ? ['diff', '--cached'] : ['diff'], filePath), '(no diff)', { staged }, project);
       }
     }
   }
@@ -134,6 +139,8 @@ export class CodeReviewAgent implements AgentExecutor {
         return output !== '' && !output.includes('\n') && output.startsWith('## ') ? `${output}\nWorking tree clean.` : output;
       },
       'Working tree clean.',
+      {},
+      project,
     );
   }
 }

@@ -10,6 +10,32 @@ function withoutLeadingSlash(value: unknown): string {
   return text.startsWith('/') ? text.slice(1) : text;
 }
 
+export const MAX_READ_BYTES = 2 * 1024 * 1024;
+
+/** The size for the refusal, rounded up so that it never reads as the limit itself. */
+function tooLarge(size: number): string {
+  return `File too large to read (${(Math.ceil((size / 1024 / 1024) * 10) / 10).toFixed(1)} MiB); limit 2 MiB.`;
+}
+
+/** The file's text up to the size it had when opened, or that size when it is over `MAX_READ_BYTES`. */
+async function boundedText(target: string): Promise<{ text: string } | { size: number }> {
+  const handle = await fs.open(target, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > MAX_READ_BYTES) return { size };
+    const buffer = Buffer.alloc(size);
+    let length = 0;
+    while (length < size) {
+      const { bytesRead } = await handle.read(buffer, length, size - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return { text: buffer.toString('utf8', 0, length) };
+  } finally {
+    await handle.close();
+  }
+}
+
 async function kindOf(target: string): Promise<'file' | 'directory' | 'other' | 'missing'> {
   try {
     const stats = await fs.stat(target);
@@ -29,7 +55,9 @@ export async function readProjectFile(projectPath: string, args: Record<string, 
     const kind = await kindOf(target);
     if (kind === 'missing') return failure(`File not found: ${filePath}`);
     if (kind !== 'file') return failure(`Not a file: ${filePath}`);
-    const text = await fs.readFile(target, 'utf8');
+    const read = await boundedText(target);
+    if (!('text' in read)) return failure(tooLarge(read.size));
+    const { text } = read;
     const lines = text.split('\n');
     const truncated = lines.length > limit;
     return {

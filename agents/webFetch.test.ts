@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordedPage, startRecordedSites, type RecordedSites, type Route } from '../test/fixtures/recordedSites';
-import { doFetch, FETCH_LIMITS, mainText } from './webFetch';
+import { doFetch, FETCH_LIMITS, mainText, PUBLIC_ONLY, type FetchAccess, type FetchLimits } from './webFetch';
 
 let sites: RecordedSites | undefined;
 afterEach(async () => {
@@ -15,11 +15,17 @@ async function serve(routes: Record<string, Route>) {
 
 const redirect = (location: string, status = 302): Route => ({ status, headers: { Location: location } });
 
+// the pages of these tests are served on loopback
+const LOCAL_ALLOWED: FetchAccess = { ...PUBLIC_ONLY, allowLocal: true };
+const fetchLocal = (args: Record<string, unknown>, limits: FetchLimits = FETCH_LIMITS) => doFetch(args, limits, LOCAL_ALLOWED);
+
+const nested = (depth: number) => `<html><body>${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}</body></html>`;
+
 describe('web_fetch', () => {
   it('answers the main text of a page, with the address as passed', async () => {
     const { origin, requests } = await serve({ '/post': { body: recordedPage('article.html') } });
     const url = `${origin}/post`;
-    const result = await doFetch({ url });
+    const result = await fetchLocal({ url });
     const text = 'Understanding the event loop The event loop runs one task at a time. Timers and I/O callbacks wait in queues. Promises run before the next task.';
     expect(result).toEqual({ success: true, content: text, metadata: { url, chars: text.length, sources: [url] } });
     expect(requests[0].headers['user-agent']).toBe('MirvexChat/1.3 (Desktop)');
@@ -39,9 +45,9 @@ describe('web_fetch', () => {
 
   it('cuts the text to max_chars, 5000 when none is given', async () => {
     const { origin } = await serve({ '/long': { body: `<p>${'a'.repeat(6000)}</p>` } });
-    expect((await doFetch({ url: `${origin}/long` })).metadata?.chars).toBe(5000);
-    expect((await doFetch({ url: `${origin}/long`, max_chars: 12 })).content).toBe('a'.repeat(12));
-    expect(await doFetch({ url: `${origin}/long`, max_chars: 0 })).toEqual({
+    expect((await fetchLocal({ url: `${origin}/long` })).metadata?.chars).toBe(5000);
+    expect((await fetchLocal({ url: `${origin}/long`, max_chars: 12 })).content).toBe('a'.repeat(12));
+    expect(await fetchLocal({ url: `${origin}/long`, max_chars: 0 })).toEqual({
       success: true,
       content: '(No extractable text content)',
       metadata: { url: `${origin}/long`, chars: 0, sources: [`${origin}/long`] },
@@ -56,12 +62,12 @@ describe('web_fetch', () => {
     expect((await doFetch({ url: 'http//missing-colon' })).content).toMatch(/^Fetch failed: /);
     const closed = await startRecordedSites();
     await closed.close();
-    expect((await doFetch({ url: `${closed.origin}/` })).content).toMatch(/^Fetch failed: fetch failed: .*ECONNREFUSED/);
+    expect((await fetchLocal({ url: `${closed.origin}/` })).content).toMatch(/^Fetch failed: fetch failed: .*ECONNREFUSED/);
   });
 
   it('answers a status that is not OK once, without retrying', async () => {
     const { origin, requests } = await serve({});
-    expect(await doFetch({ url: `${origin}/missing` })).toEqual({ success: false, content: 'HTTP 404: Not Found' });
+    expect(await fetchLocal({ url: `${origin}/missing` })).toEqual({ success: false, content: 'HTTP 404: Not Found' });
     expect(requests).toHaveLength(1);
   });
 
@@ -76,9 +82,9 @@ describe('web_fetch', () => {
       '/r0': redirect('/r1'),
       '/to-file': redirect('file:///etc/passwd'),
     });
-    expect((await doFetch({ url: `${origin}/r1` })).content).toBe('arrived');
-    expect(await doFetch({ url: `${origin}/r0` })).toEqual({ success: false, content: 'Fetch failed: more than 5 redirects' });
-    expect(await doFetch({ url: `${origin}/to-file` })).toEqual({ success: false, content: 'Fetch failed: redirect to an unsupported address (file:)' });
+    expect((await fetchLocal({ url: `${origin}/r1` })).content).toBe('arrived');
+    expect(await fetchLocal({ url: `${origin}/r0` })).toEqual({ success: false, content: 'Fetch failed: more than 5 redirects' });
+    expect(await fetchLocal({ url: `${origin}/to-file` })).toEqual({ success: false, content: 'Fetch failed: redirect to an unsupported address (file:)' });
   });
 
   it('gives up on a page that never ends, by size or by time', async () => {
@@ -98,10 +104,56 @@ describe('web_fetch', () => {
         res.write('<p>first bytes');
       },
     });
-    expect(await doFetch({ url: `${origin}/endless` })).toEqual({ success: false, content: 'Fetch failed: the page is larger than 5 MB' });
-    expect(await doFetch({ url: `${origin}/stalled` }, { ...FETCH_LIMITS, timeoutMs: 300 })).toEqual({
+    expect(await fetchLocal({ url: `${origin}/endless` })).toEqual({ success: false, content: 'Fetch failed: the page is larger than 5 MB' });
+    expect(await fetchLocal({ url: `${origin}/stalled` }, { ...FETCH_LIMITS, timeoutMs: 300 })).toEqual({
       success: false,
       content: 'Fetch failed: no complete answer within 0.3 s',
     });
+  });
+
+  it('reads no page with more elements than the cap, or that takes longer to read than the deadline', async () => {
+    const { origin } = await serve({
+      '/many': { body: `<p>${'<b>x</b>'.repeat(20)}</p>` },
+      '/deep': { body: nested(8000) },
+      '/deeper': { body: nested(60_000) },
+    });
+    expect(await fetchLocal({ url: `${origin}/many` }, { ...FETCH_LIMITS, maxElements: 20 })).toEqual({ success: false, content: 'Page too complex to read' });
+    expect((await fetchLocal({ url: `${origin}/many` }, { ...FETCH_LIMITS, maxElements: 21 })).content).toBe('x'.repeat(20));
+    expect((await fetchLocal({ url: `${origin}/deep` })).content).toBe('deep');
+    // reading this page takes far longer than the deadline (and than this test may run)
+    expect(await fetchLocal({ url: `${origin}/deeper` }, { ...FETCH_LIMITS, timeoutMs: 1000 })).toEqual({ success: false, content: 'Page too complex to read' });
+  }, 15_000);
+});
+
+describe('web_fetch and local addresses', () => {
+  const names: Record<string, string[]> = {
+    'intranet.example': ['10.1.2.3'],
+    'office.example': ['172.31.255.254'],
+    'router.example': ['192.168.0.1'],
+    'cloud-metadata.example': ['169.254.169.254'],
+    'this-host.example': ['0.0.0.0'],
+    'mapped.example': ['::ffff:127.0.0.1'],
+    'link.example': ['fe80::1'],
+    'unique.example': ['fd12:3456::1'],
+    'some-local.example': ['93.184.216.34', 'fc00::1'],
+    // the pages below are served on loopback; the name passes for a public host
+    localhost: ['93.184.216.34'],
+  };
+  const access: FetchAccess = { allowLocal: false, lookup: async (hostname) => names[hostname] ?? [hostname] };
+
+  it.each([...Object.keys(names).filter((name) => name !== 'localhost'), '127.0.0.1', '127.8.9.10', '::1'])('refuses %s', async (host) => {
+    const url = `http://${host.includes(':') ? `[${host}]` : host}/page`;
+    expect(await doFetch({ url }, FETCH_LIMITS, access)).toEqual({ success: false, content: `Refusing to fetch a local address: ${host}` });
+  });
+
+  it('checks every redirect hop, and reads local pages once the installation allows them', async () => {
+    const { origin, requests, route } = await serve({ '/secret': { body: '<p>local service</p>' }, '/public': { body: '<p>public page</p>' } });
+    route('/hop', redirect(`${origin}/secret`));
+    const viaName = origin.replace('127.0.0.1', 'localhost');
+    expect((await doFetch({ url: `${viaName}/public` }, FETCH_LIMITS, access)).content).toBe('public page');
+    expect(await doFetch({ url: `${viaName}/hop` }, FETCH_LIMITS, access)).toEqual({ success: false, content: 'Refusing to fetch a local address: 127.0.0.1' });
+    expect(requests.map((request) => request.url.pathname)).toEqual(['/public', '/hop']);
+    expect(await doFetch({ url: `${origin}/secret` })).toEqual({ success: false, content: 'Refusing to fetch a local address: 127.0.0.1' });
+    expect((await doFetch({ url: `${viaName}/hop` }, FETCH_LIMITS, { ...access, allowLocal: true })).content).toBe('local service');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryKeychain } from '../test/fixtures/memoryKeychain';
 import { recordedPage, startRecordedSites, type RecordedSites, type Route } from '../test/fixtures/recordedSites';
+import { PUBLIC_ONLY } from './webFetch';
 import { WebSearchAgent } from './webSearch';
 import type { SearchEndpoints } from './webSearchEndpoints';
 import { decodeDdgRedirectUrl, doSearchCrawlDdgHtml } from './webSearchHtmlCrawl';
@@ -60,7 +61,7 @@ async function setup(options: { routes?: Record<string, Route>; config?: Record<
   const limits = new SearchLimits(clock);
   const keychain = memoryKeychain(options.key === undefined ? {} : { 'tarsel/web-search-api-key': options.key }, { failing: options.keychainFails });
   const config = 'config' in options ? options.config : { region: 'br-pt', max_results: 5, safe_search: 'moderate' };
-  const agent = new WebSearchAgent(() => config, keychain, { endpoints, limits });
+  const agent = new WebSearchAgent(() => config, keychain, { endpoints, limits, fetchAccess: { ...PUBLIC_ONLY, allowLocal: true } });
   return { sites, agent, clock, limits, endpoints };
 }
 

@@ -3,7 +3,7 @@ import type { ToolExecutionResult } from '../types/conversation';
 import type { Keychain } from '../services/keychain';
 import { readSearchKey } from '../services/searchKey';
 import { errorMessage, failure, unknownTool, type AgentExecutor, type GetConfig } from './executor';
-import { doFetch, FETCH_LIMITS, WEB_FETCH_TOOL, type FetchLimits } from './webFetch';
+import { doFetch, FETCH_LIMITS, PUBLIC_ONLY, WEB_FETCH_TOOL, type FetchAccess, type FetchLimits } from './webFetch';
 import { searchDdg, type DdgSearchOptions, type SafeSearchLevel } from './webSearchDdgClient';
 import { SEARCH_ENDPOINTS, type SearchEndpoints } from './webSearchEndpoints';
 import { libraryAnswer, type SearchItem } from './webSearchFormat';
@@ -39,6 +39,8 @@ export interface WebSearchOptions {
   endpoints?: SearchEndpoints;
   limits?: SearchLimits;
   fetchLimits?: FetchLimits;
+  /** which hosts web_fetch may reach: the installation's choice, or a test's resolver */
+  fetchAccess?: FetchAccess;
 }
 
 export function getSafeSearch(config: WebSearchConfig): SafeSearchLevel {
@@ -63,6 +65,7 @@ export class WebSearchAgent implements AgentExecutor {
   private readonly endpoints: SearchEndpoints;
   private readonly limits: SearchLimits;
   private readonly fetchLimits: FetchLimits;
+  private readonly fetchAccess: FetchAccess;
 
   constructor(
     private readonly getConfig: GetConfig,
@@ -72,12 +75,13 @@ export class WebSearchAgent implements AgentExecutor {
     this.endpoints = options.endpoints ?? SEARCH_ENDPOINTS;
     this.limits = options.limits ?? hostSearchLimits;
     this.fetchLimits = options.fetchLimits ?? FETCH_LIMITS;
+    this.fetchAccess = options.fetchAccess ?? PUBLIC_ONLY;
   }
 
   async execute(toolName: string, args: Record<string, unknown>): Promise<ToolExecutionResult> {
     console.log(`[Agents] WebSearch ${toolName}`, JSON.stringify(args).slice(0, 150));
     if (toolName === 'web_search') return this.doSearch(args);
-    if (toolName === 'web_fetch') return doFetch(args, this.fetchLimits);
+    if (toolName === 'web_fetch') return doFetch(args, this.fetchLimits, this.fetchAccess);
     return unknownTool(toolName);
   }
 

@@ -14,6 +14,7 @@ const ENV_FILE_KEYS = [
   'MIRVEX_MODELS_DIR',
   'MIRVEX_MODELS_OFFLINE',
   'MIRVEX_BROWSER',
+  'MIRVEX_WEB_FETCH_LOCAL',
 ] as const;
 
 export type InstallationKey = (typeof ENV_FILE_KEYS)[number];

@@ -136,7 +136,7 @@ async function onAppReady(): Promise<void> {
 
   // 6. Agent registry with the built-in executors.
   const agentRegistry = new AgentRegistry(agentStore);
-  agentRegistry.registerBuiltIn({ keychain: osKeychain });
+  agentRegistry.registerBuiltIn({ keychain: osKeychain, webFetchLocal: installation.MIRVEX_WEB_FETCH_LOCAL === '1' });
   slots.agentRegistry = agentRegistry;
 
   // 7. MCP server store and client manager; auto-connect awaited.

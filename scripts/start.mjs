@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const SOURCES = ['src', 'host', 'services', 'agents', 'types', 'index.html', 'public', 'package.json', 'vite.config.ts'];
-const OUTPUTS = ['dist/index.html', 'build/host/main.js'];
+const OUTPUTS = ['dist/index.html', 'build/host/main.js', 'build/host/pageTextWorker.js'];
 
 function newest(entry) {
   if (!fs.existsSync(entry)) return 0;

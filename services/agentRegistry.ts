@@ -2,6 +2,7 @@ import { AnalystAgent } from '../agents/analyst';
 import { CodeReviewAgent } from '../agents/codeReview';
 import { errorMessage, failure, unknownTool, type AgentExecutor } from '../agents/executor';
 import { ResearchAgent } from '../agents/research';
+import { PUBLIC_ONLY } from '../agents/webFetch';
 import { WebSearchAgent, type WebSearchOptions } from '../agents/webSearch';
 import { WriterAgent } from '../agents/writer';
 import type { ToolDefinition } from '../types/agents';
@@ -12,6 +13,8 @@ import type { Keychain } from './keychain';
 /** What the built-in executors need from the host. */
 export interface BuiltInDependencies {
   keychain: Keychain;
+  /** the installation lets web_fetch read local addresses (`MIRVEX_WEB_FETCH_LOCAL=1`) */
+  webFetchLocal?: boolean;
   webSearch?: WebSearchOptions;
 }
 
@@ -24,7 +27,8 @@ export class AgentRegistry {
 
   registerBuiltIn(deps: BuiltInDependencies): void {
     const configOf = (agentId: string) => () => this.storage.getById(agentId)?.config;
-    this.registerExecutor(new WebSearchAgent(configOf('built-in-web-search'), deps.keychain, deps.webSearch));
+    const fetchAccess = { ...PUBLIC_ONLY, allowLocal: deps.webFetchLocal === true };
+    this.registerExecutor(new WebSearchAgent(configOf('built-in-web-search'), deps.keychain, { fetchAccess, ...deps.webSearch }));
     this.registerExecutor(new CodeReviewAgent(configOf('built-in-code-review')));
     this.registerExecutor(new WriterAgent());
     this.registerExecutor(new AnalystAgent());

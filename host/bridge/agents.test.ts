@@ -36,8 +36,8 @@ describe('agents and tools through the running host', () => {
     expect((await host.call('agents:getEnabledTools')).map((t) => t.name)).toEqual(['web_search', 'web_fetch']);
 
     const url = `${pages.origin}/article`;
-    const fetched = await host.call('tools:execute', 'web_fetch', { url, max_chars: 28 });
-    expect(fetched).toEqual({ success: true, content: 'Understanding the event loop', metadata: { url, chars: 28, sources: [url] } });
+    expect(await host.call('tools:execute', 'web_fetch', { url })).toEqual({ success: false, content: 'Refusing to fetch a local address: 127.0.0.1' });
+    expect(pages.requests).toEqual([]);
     expect(await host.call('tools:execute', 'read_file', { path: '/etc/passwd' })).toEqual({ success: false, content: 'Unknown tool: read_file' });
     expect(await host.call('tools:execute', 'made_up', null)).toEqual({ success: false, content: 'Unknown tool: made_up' });
 
@@ -50,6 +50,42 @@ describe('agents and tools through the running host', () => {
   });
 });
 
+describe('web_fetch through the running host', () => {
+  it('reads local pages once the installation allows them, and answers other calls while a page is read', async () => {
+    // under the element cap, and deep enough to take longer to parse than the 20 s that a fetch may take
+    const depth = 90_000;
+    const pages = await sites({
+      '/article': { body: recordedPage('article.html') },
+      '/nested': { body: `<html><body>${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}</body></html>` },
+    });
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+    fs.writeFileSync(path.join(userDataDir, '.env'), 'MIRVEX_WEB_FETCH_LOCAL=1\n');
+    const host = await startHost({ userDataDir });
+    cleanup.push(host.stop);
+    const url = `${pages.origin}/article`;
+    expect(await host.call('tools:execute', 'web_fetch', { url, max_chars: 28 })).toEqual({
+      success: true,
+      content: 'Understanding the event loop',
+      metadata: { url, chars: 28, sources: [url] },
+    });
+
+    let reading = true;
+    const nested = host.call('tools:execute', 'web_fetch', { url: `${pages.origin}/nested` }).finally(() => (reading = false));
+    const waits: number[] = [];
+    while (reading) {
+      const start = performance.now();
+      await host.call('settings:get');
+      waits.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await nested).toEqual({ success: false, content: 'Page too complex to read' });
+    // a host that parsed on its event loop would answer one call, after the whole read; a loaded machine may delay an odd call
+    expect(waits.length).toBeGreaterThan(100);
+    expect(waits.filter((ms) => ms >= 100).length).toBeLessThanOrEqual(waits.length / 20);
+    expect(Math.max(...waits)).toBeLessThan(1000);
+  });
+});
+
 describe('the local agents through the running host', () => {
   it('runs every tool of the code review, writer, analyst and research agents once they are enabled', async () => {
     const project = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-project-')));
@@ -58,6 +94,10 @@ describe('the local agents through the running host', () => {
     execFileSync('git', ['-c', 'user.name=A', '-c', 'user.email=a@example.com', 'add', '.'], { cwd: project });
     execFileSync('git', ['-c', 'user.name=A', '-c', 'user.email=a@example.com', 'commit', '-q', '-m', 'start'], { cwd: project });
     fs.writeFileSync(path.join(project, 'index.js'), 'console.log(2);\n');
+    // a sparse 400 MiB file, left out of git's view
+    fs.writeFileSync(path.join(project, 'big.bin'), '');
+    fs.truncateSync(path.join(project, 'big.bin'), 400 * 1024 * 1024);
+    fs.appendFileSync(path.join(project, '.git', 'info', 'exclude'), 'big.bin\n');
     const host = await startHost();
     cleanup.push(host.stop);
     for (const id of ['built-in-code-review', 'built-in-writer', 'built-in-analyst', 'built-in-research']) await host.call('agents:update', id, { enabled: true });
@@ -85,6 +125,7 @@ describe('the local agents through the running host', () => {
       ).map(async ([name, args, content]) => [name, await host.call('tools:execute', name, args as Record<string, unknown>), content] as const),
     );
     for (const [name, result, content] of answers) expect(result, name).toMatchObject({ success: true, content });
+    expect(await host.call('tools:execute', 'read_file', { file_path: 'big.bin' })).toEqual({ success: false, content: 'File too large to read (400.0 MiB); limit 2 MiB.' });
     expect(await host.call('tools:execute', 'read_file', { file_path: '../' + path.basename(project) + '-other/x' })).toEqual({
       success: false,
       content: 'read_file error: Path escapes project directory',
