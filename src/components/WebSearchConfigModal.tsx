@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { AgentRecord, WebSearchConfig } from '../../types/agents';
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export const searchRegions = [
   { value: 'wt-wt', label: 'All regions' },
@@ -73,16 +74,24 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
+  useResetOnOpen(
+    isOpen,
+    () => {
+      setSaveError(null);
+      const config = agent?.config;
+      if (typeof config !== 'object' || config === null) return;
+      const stored = config as WebSearchConfig;
+      setRegion(typeof stored.region === 'string' && stored.region ? stored.region : 'br-pt');
+      setMaxResults(clampResults(stored.max_results));
+      setSafeSearch(stored.safe_search ?? 'moderate');
+      setKeyText(typeof stored.tavily_api_key === 'string' ? stored.tavily_api_key : '');
+    },
+    agent,
+  );
+
+  // the stored key comes from the keychain, after the fields above
   useEffect(() => {
-    if (!isOpen) return;
-    setSaveError(null);
-    const config = agent?.config;
-    if (typeof config !== 'object' || config === null) return;
-    const stored = config as WebSearchConfig;
-    setRegion(typeof stored.region === 'string' && stored.region ? stored.region : 'br-pt');
-    setMaxResults(clampResults(stored.max_results));
-    setSafeSearch(stored.safe_search ?? 'moderate');
-    setKeyText(typeof stored.tavily_api_key === 'string' ? stored.tavily_api_key : '');
+    if (!isOpen || typeof agent?.config !== 'object' || agent.config === null) return;
     let current = true;
     window.api?.secret
       ?.get(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT)
