@@ -25,11 +25,16 @@ export class PageRequests {
     this.stream = stream;
   }
 
+  pageConnected(): boolean {
+    return !!this.stream?.pageConnected();
+  }
+
   request(request: ShellRequest): Promise<ShellAnswer | null> {
-    if (!this.stream?.pageConnected()) return Promise.resolve(null);
+    const stream = this.stream;
+    if (!stream?.pageConnected()) return Promise.resolve(null);
     const id = crypto.randomUUID();
     const answered = new Promise<ShellAnswer | null>((resolve) => this.pending.set(id, { kind: request.kind, resolve }));
-    this.stream.broadcast({ type: 'request', id, request });
+    stream.broadcast({ type: 'request', id, request });
     return answered;
   }
 
