@@ -13,8 +13,31 @@ const focusableSelector = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
-/** Open dialogs, the latest last: only the top one answers the keyboard. */
-const openDialogs: object[] = [];
+/** The panels of the open dialogs; only the one drawn on top answers the keyboard. */
+const openPanels = new Set<HTMLElement>();
+
+/** The z-index of the layer that holds the element in the page's root stacking order. */
+function layerOf(element: HTMLElement): number {
+  let z = 0;
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    const value = getComputedStyle(node).zIndex;
+    if (value !== 'auto') z = Number(value) || 0;
+  }
+  return z;
+}
+
+/** Drawn on top: the highest layer, and of equal layers the one later in the page. */
+function topPanel(): HTMLElement | undefined {
+  let top: HTMLElement | undefined;
+  for (const panel of openPanels) {
+    if (!top) top = panel;
+    else {
+      const [a, b] = [layerOf(panel), layerOf(top)];
+      if (a > b || (a === b && top.compareDocumentPosition(panel) & Node.DOCUMENT_POSITION_FOLLOWING)) top = panel;
+    }
+  }
+  return top;
+}
 
 function focusablesIn(panel: HTMLElement): HTMLElement[] {
   // hidden elements (a card's buttons shown only on hover) are not Tab stops
@@ -35,29 +58,28 @@ export function useDialogFocus<T extends HTMLElement = HTMLDivElement>(open: boo
   });
 
   useLayoutEffect(() => {
-    if (!open) return;
-    const self = {};
-    openDialogs.push(self);
-    const opener = document.activeElement;
     const element = panel.current;
-    if (element && !element.contains(document.activeElement)) {
+    if (!open || !element) return;
+    openPanels.add(element);
+    const opener = document.activeElement;
+    // a dialog opened under another one leaves the focus to the one on top
+    if (topPanel() === element && !element.contains(document.activeElement)) {
       const items = focusablesIn(element);
       const start = element.querySelector<HTMLElement>('[data-autofocus]') ?? items.find((item) => item.matches('input, select, textarea')) ?? items[0] ?? element;
       start.focus();
     }
 
     const onKeyDown = (event: KeyboardEvent) => {
-      const current = panel.current;
-      if (openDialogs.at(-1) !== self || !current || event.defaultPrevented) return;
+      if (event.defaultPrevented || topPanel() !== element) return;
       if (event.key === 'Escape' && escape.current) {
         event.preventDefault();
         event.stopPropagation();
         escape.current();
       } else if (event.key === 'Tab') {
-        const items = focusablesIn(current);
+        const items = focusablesIn(element);
         const active = document.activeElement;
         const index = items.indexOf(active as HTMLElement);
-        const wrapTo = items.length === 0 ? current : event.shiftKey ? (index <= 0 ? items.at(-1) : null) : index === -1 || index === items.length - 1 ? items[0] : null;
+        const wrapTo = items.length === 0 ? element : event.shiftKey ? (index <= 0 ? items.at(-1) : null) : index === -1 || index === items.length - 1 ? items[0] : null;
         if (!wrapTo) return;
         event.preventDefault();
         wrapTo.focus();
@@ -66,8 +88,11 @@ export function useDialogFocus<T extends HTMLElement = HTMLDivElement>(open: boo
     document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
-      openDialogs.splice(openDialogs.indexOf(self), 1);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      openPanels.delete(element);
+      // not when the focus has moved on, into a dialog above this one
+      const active = document.activeElement;
+      const focusWasHere = !active || active === document.body || element.contains(active);
+      if (focusWasHere && opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
   }, [open]);
 
