@@ -83,6 +83,17 @@ describe('the sidebar by keyboard', () => {
   });
 });
 
+test('a gpt-4.1 conversation: the header gauge and the input counter read the same 13k window', async () => {
+  const { page } = session;
+  await page.locator(`[data-conversation-id="${planned}"]`).click();
+  await page.getByText('Dia 1: Alfama. Dia 2: Belém. Dia 3: Sintra.').waitFor();
+  const counter = (await page.getByTestId('token-counter').textContent())!;
+  expect(counter).toMatch(/^[\d.,]+ \/ 13k$/);
+  const used = Number(counter.split(' / ')[0].replace(/[.,]/g, ''));
+  const gauge = await page.locator('header').getByText(/^\d+%$/).textContent();
+  expect(gauge).toBe(`${Math.round((used / 13107) * 100)}%`);
+});
+
 describe('dialogs by keyboard', () => {
   test('the settings dialog takes the focus, keeps Tab and Shift+Tab inside, closes on Escape and gives the focus back', async () => {
     const { page } = session;
@@ -181,15 +192,4 @@ describe('dialogs by keyboard', () => {
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
   });
-});
-
-test('a gpt-4.1 conversation: the header gauge and the input counter read the same 13k window', async () => {
-  const { page } = session;
-  await page.locator(`[data-conversation-id="${planned}"]`).click();
-  await page.getByText('Dia 1: Alfama. Dia 2: Belém. Dia 3: Sintra.').waitFor();
-  const counter = (await page.getByTestId('token-counter').textContent())!;
-  expect(counter).toMatch(/^[\d.,]+ \/ 13k$/);
-  const used = Number(counter.split(' / ')[0].replace(/[.,]/g, ''));
-  const gauge = await page.locator('header').getByText(/^\d+%$/).textContent();
-  expect(gauge).toBe(`${Math.round((used / 13107) * 100)}%`);
 });
