@@ -1,5 +1,5 @@
-// Sizes the window's smallest and tall shapes must keep: the sign-in screen's
-// presentation panel and the settings dialog's height.
+// Sizes the window's smallest and tall shapes must keep (the sign-in screen's
+// presentation panel, the settings dialog's height), and the page's icon.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { openSession, type Session, signIn } from './browser';
@@ -14,6 +14,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
   await gateway?.close();
+});
+
+test('the page has an icon that loads, and nothing it asks for is missing', async () => {
+  const { page } = session;
+  const missing: string[] = [];
+  page.on('response', (response) => void (response.status() === 404 && missing.push(response.url())));
+  await page.reload();
+  await page.waitForLoadState('networkidle');
+  const href = (await page.locator('link[rel="icon"]').getAttribute('href'))!;
+  expect((await page.request.get(new URL(href, page.url()).href)).status()).toBe(200);
+  expect(missing).toEqual([]);
 });
 
 test('the sign-in screen shows its presentation panel from the window\'s minimum width of 1000 px, and hides it below', async () => {
