@@ -73,6 +73,8 @@ describe('MCP servers tab', () => {
     await everything.getByRole('button', { name: 'Delete' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete MCP Server?' });
     await confirm.getByText('"Everything" will be removed. You can add it again later.').waitFor();
+    // only its two answers, no close button
+    expect(await confirm.getByRole('button').allTextContents()).toEqual(['Cancel', 'Delete']);
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await confirm.waitFor({ state: 'detached' });
     await page.getByText('No MCP servers configured.', { exact: false }).waitFor();

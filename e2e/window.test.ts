@@ -2,6 +2,8 @@
 // display (CI runs under xvfb-run); openbox is started here for maximise and minimise.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../test/hostProcess';
@@ -69,6 +71,10 @@ describe.skipIf(!display)('main window', () => {
     await until(() => xprop('-id', windowId, '_NET_WM_NAME').includes('Mirvex Platform'), 'the page title');
   });
 
+  it('the about pane gets the engine as a bare version, such as 131.0.6778.85', async () => {
+    expect((await host.call('app:getSystemInfo')).engineVersion).toMatch(/^\d+(\.\d+)+$/);
+  });
+
   it('grows back to at least 1000 × 600 when made smaller', async () => {
     execFileSync('xdotool', ['windowsize', windowId, '700', '400']);
     await until(() => size(windowId).width >= 1000 && size(windowId).height >= 600, 'the minimum size');
@@ -101,5 +107,29 @@ describe.skipIf(!display)('main window', () => {
     await host.call('window:close');
     expect(await exited).toBe(0);
     expect(fs.existsSync(path.join(host.userDataDir, 'instance.lock'))).toBe(false);
+  });
+});
+
+describe.skipIf(!display)('a start that fails with a browser at hand', () => {
+  it('shows "Mirvex Platform failed to start" in a window, and the host exits when the user closes it', async () => {
+    const windowManager = spawn('openbox', [], { stdio: 'ignore' });
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-failed-'));
+    const failing = spawn(process.execPath, [path.join(root, 'build/host/main.js'), '--port', String((blocker.address() as net.AddressInfo).port), '--user-data-dir', userDataDir], {
+      stdio: 'ignore',
+    });
+    try {
+      const exited = new Promise<number | null>((resolve) => failing.once('exit', resolve));
+      const id = await until(() => findWindow(userDataDir), 'the failure window', 20_000);
+      await until(() => xprop('-id', id, '_NET_WM_NAME').includes('Mirvex Platform failed to start'), 'the failure page');
+      expect(failing.exitCode).toBeNull();
+      execFileSync('xdotool', ['windowactivate', '--sync', id, 'key', 'ctrl+w']);
+      expect(await exited).toBe(1);
+    } finally {
+      failing.kill('SIGKILL');
+      blocker.close();
+      windowManager.kill();
+    }
   });
 });

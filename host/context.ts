@@ -28,9 +28,13 @@ export interface HostContext {
   /** live-coding preview pages that the loopback server serves */
   previews: PreviewDocuments;
   mainWindow(): MainWindow | undefined;
+  /** whether a page is there to draw dialogs (the window's, or a browser tab's) */
+  pageConnected(): boolean;
   /** Ask the page to draw a dialog or box; null when no page is connected or it was cancelled. */
   requestFromPage(request: ShellRequest): Promise<ShellAnswer | null>;
   /** the page's answer to one of those requests (`shell:reply`); false when nothing waits for it */
   pageReply(reply: unknown): boolean;
   logError(label: string, error: unknown): void;
+  /** ends the host as the quit rules say */
+  quit(): void;
 }

@@ -25,6 +25,11 @@ function logFolder(folder: string | undefined): string {
   return folder || process.env.APPDATA || process.env.TEMP || process.cwd();
 }
 
+/** The error log's file, as a person would look for it. */
+export function errorLogPath(): string {
+  return path.join(logFolder(target?.folder), LOG_FILE);
+}
+
 /**
  * Writes the error to the console and, in packaged builds (in every build with
  * `always`), appends it to "main-error.log". Never fails.

@@ -79,13 +79,48 @@ describe('a failed start', () => {
     await new Promise((resolve) => blocker.once('listening', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
     const userDataDir = tempDir();
-    const failed = await run(process.execPath, [main, '--no-window', '--port', String(port), '--user-data-dir', userDataDir], { timeout: 30_000 }).catch(
-      (error: { code: number; stderr: string }) => error,
-    );
+    // the desktop's notify-send, recording what it was asked to show
+    const bin = tempDir();
+    const notified = path.join(bin, 'notified');
+    fs.writeFileSync(path.join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${notified}'\n`, { mode: 0o755 });
+    const failed = await run(process.execPath, [main, '--no-window', '--port', String(port), '--user-data-dir', userDataDir], {
+      timeout: 30_000,
+      env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}` },
+    }).catch((error: { code: number; stderr: string }) => error);
+    blocker.close();
+    const logPath = path.join(userDataDir, 'main-error.log');
+    expect('code' in failed && failed.code).toBe(1);
+    expect(failed.stderr).toContain(`Mirvex Platform failed to start\nlisten EADDRINUSE: address already in use 127.0.0.1:${port}\n\nSee ${logPath}.`);
+    expect(fs.readFileSync(notified, 'utf8')).toBe(`--app-name\nMirvex Platform\nMirvex Platform failed to start\nlisten EADDRINUSE: address already in use 127.0.0.1:${port}\n\nSee ${logPath}.\n`);
+    expect(fs.readFileSync(logPath, 'utf8')).toMatch(/\] whenReady\nError: listen EADDRINUSE/);
+    expect(fs.existsSync(path.join(userDataDir, 'instance.lock'))).toBe(false);
+  });
+
+  it('without notify-send on the desktop the failure is printed all the same', async () => {
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const failed = await run(process.execPath, [main, '--no-window', '--port', String(port), '--user-data-dir', tempDir()], {
+      timeout: 30_000,
+      env: { ...process.env, PATH: tempDir() },
+    }).catch((error: { code: number; stderr: string }) => error);
     blocker.close();
     expect('code' in failed && failed.code).toBe(1);
-    expect(failed.stderr).toContain('Mirvex Platform failed to start');
-    expect(fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8')).toMatch(/\] whenReady\nError: listen EADDRINUSE/);
-    expect(fs.existsSync(path.join(userDataDir, 'instance.lock'))).toBe(false);
+    expect(failed.stderr).toContain('Mirvex Platform failed to start\nlisten EADDRINUSE');
+  });
+});
+
+describe('a host whose page is in a browser tab (no window)', () => {
+  it('File → Quit (window:close) ends the host', async () => {
+    const running = await host();
+    const exited = new Promise<number | null>((resolve) => running.process.once('exit', resolve));
+    await running.call('window:close').catch(() => {});
+    expect(await exited).toBe(0);
+    expect(fs.existsSync(path.join(running.userDataDir, 'instance.lock'))).toBe(false);
+  });
+
+  it('with no page connected, importing a backup answers "No window"', async () => {
+    const running = await host();
+    expect(await running.call('data:importFromFile')).toEqual({ success: false, error: 'No window', canceled: false });
   });
 });

@@ -15,7 +15,7 @@ import { startUpdateChecker } from '../services/updateChecker';
 import { createHandlers } from './bridge/router';
 import { installationValues, loadInstallation } from './config';
 import type { HostContext, MainWindow } from './context';
-import { errorMessage, logError, setErrorLogTarget } from './errorLog';
+import { errorLogPath, errorMessage, logError, setErrorLogTarget } from './errorLog';
 import { readGatewayKey, storeGatewayKey } from './gatewayKey';
 import { app } from './shell/app';
 import { findBrowser } from './shell/browser';
@@ -24,7 +24,8 @@ import { openPath } from './shell/openPath';
 import { PreviewDocuments, sourceOrigin } from './shell/preview';
 import { BrowserWindow } from './shell/window';
 import { slots } from './slots';
-import { shellVersions } from './systemInfo';
+import { notifyDesktop, reportStartFailure } from './startFailure';
+import { bareVersion, shellVersions } from './systemInfo';
 
 const APP_NAME = 'Mirvex Platform';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,9 +96,11 @@ const ctx: HostContext = {
   slots,
   previews,
   mainWindow: () => mainWindow,
+  pageConnected: () => app.pageRequests.pageConnected(),
   requestFromPage: (request) => app.pageRequests.request(request),
   pageReply: (reply) => app.pageRequests.reply(reply),
   logError,
+  quit: () => app.quit(),
 };
 app.serveBridge({
   handlers: createHandlers(ctx),
@@ -198,7 +201,7 @@ async function createWindow(): Promise<void> {
       backgroundColor: '#1e1e2e',
       devTools: isDev,
     });
-    shellVersions.engine = window.engineVersion;
+    shellVersions.engine = bareVersion(window.engineVersion);
     mainWindow = window;
     app.addWindow(window);
     window.on('closed', () => {
@@ -211,8 +214,30 @@ async function createWindow(): Promise<void> {
   }
 }
 
+/** The page that would draw the error box may not exist: the failure gets a window of its own, or the console and a notification. */
 function startupFailed(error: unknown): void {
-  logError('whenReady', error);
-  if (app.isPackaged) showErrorBox(`${APP_NAME} failed to start`, `${errorMessage(error)}\n\nSee main-error.log in AppData.`);
-  app.quit(1);
+  logError('whenReady', error, true);
+  const failure = { title: `${APP_NAME} failed to start`, message: errorMessage(error), logPath: errorLogPath() };
+  const browser = app.args.noWindow ? undefined : findBrowser(installation.MIRVEX_BROWSER);
+  void reportStartFailure(failure, {
+    openWindow: browser ? (url) => openFailureWindow(browser, url) : undefined,
+    print: (text) => console.error(text),
+    notify: notifyDesktop,
+  }).finally(() => app.quit(1));
+}
+
+/** Resolves when the user closes the window; it is no main window, so its closing does not run the quit rules. */
+async function openFailureWindow(browser: string, url: string): Promise<void> {
+  const window = await BrowserWindow.open({
+    browser,
+    url,
+    profileDir: path.join(app.getPath('userData'), 'browser-profile'),
+    width: 720,
+    height: 420,
+    minWidth: 480,
+    minHeight: 300,
+    backgroundColor: '#1e1e2e',
+    devTools: false,
+  });
+  await new Promise<void>((resolve) => (window.closed ? resolve() : window.once('closed', resolve)));
 }

@@ -6,6 +6,9 @@ const LABELS: Record<string, string> = { darwin: 'macOS', win32: 'Windows', linu
 /** Version texts of the shell layer and its browser, filled in once the window has reported them. */
 export const shellVersions: { shell?: string; engine?: string } = {};
 
+/** The version part of a browser's product text: "Chrome/131.0.6778.85" gives "131.0.6778.85". */
+export const bareVersion = (product: string) => product.slice(product.lastIndexOf('/') + 1);
+
 export function systemInfo(): SystemInfo {
   const label = LABELS[os.platform()] ?? os.platform();
   const release = os.release();

@@ -66,6 +66,19 @@ describe('workspace shortcuts', () => {
     expect(useFolderStore.getState().conversationToFolder.conv_new).toBeUndefined();
   });
 
+  it.each([
+    ['answers null', () => null],
+    ['fails', () => Promise.reject(new Error('database is locked'))],
+  ])('Cmd/Ctrl+N keeps the open conversation and reads the list again when the host %s', async (_case, answer) => {
+    bridge = fakeBridge({ 'history:create': answer, 'history:list': () => [conversation('conv_listed', 1)] });
+    window.api = bridge.api;
+    renderWorkspace();
+    await screen.findByText('conv_listed');
+    press('n');
+    await vi.waitFor(() => expect(bridge.callsOf('history:list')).toHaveLength(2));
+    expect(useChatStore.getState().currentConversationId).toBe('conv_open');
+  });
+
   it('Cmd+Shift+K asks for the search field after a zero-delay timer; Ctrl+O asks for the file chooser', async () => {
     renderWorkspace();
     press('K', { metaKey: true, shiftKey: true });
@@ -84,13 +97,6 @@ describe('workspace shortcuts', () => {
     expect(prevented('j', { ctrlKey: true })).toBe(false);
   });
 
-  it('no creation answer leaves the open conversation', async () => {
-    bridge.handle['history:create'] = () => null;
-    renderWorkspace();
-    press('n');
-    await vi.waitFor(() => expect(bridge.callsOf('history:create')).toHaveLength(1));
-    expect(useChatStore.getState().currentConversationId).toBe('conv_open');
-  });
 });
 
 describe('conversation view', () => {

@@ -154,22 +154,13 @@ export function AppContent() {
         }}
         onRequestDeleteAgent={setAgentToDelete}
       />
+      <SettingsModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       <AgentEditModal
         isOpen={editingAgent !== null}
         initialData={editingAgent === 'new' ? null : editingAgent}
         onClose={() => setEditingAgent(null)}
         onSave={(fields) => editingAgent && saveAgent(editingAgent, fields)}
       />
-      <AgentDeleteConfirmModal
-        isOpen={agentToDelete !== null}
-        agentName={agentToDelete?.name ?? ''}
-        onConfirm={() => {
-          const agent = agentToDelete;
-          if (agent) void useAgentsStore.getState().deleteAgent(agent.id).then(() => setAgentToDelete(null));
-        }}
-        onClose={() => setAgentToDelete(null)}
-      />
-      <SettingsModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       <ImageModelModal />
       <ContextOverflowModal
         isOpen={pendingOverflow !== null}
@@ -179,6 +170,15 @@ export function AppContent() {
         onCancel={dismissOverflow}
         onCompress={() => void compressAndResend()}
         isCompressing={chat.isSending}
+      />
+      <AgentDeleteConfirmModal
+        isOpen={agentToDelete !== null}
+        agentName={agentToDelete?.name ?? ''}
+        onConfirm={() => {
+          const agent = agentToDelete;
+          if (agent) void useAgentsStore.getState().deleteAgent(agent.id).then(() => setAgentToDelete(null));
+        }}
+        onClose={() => setAgentToDelete(null)}
       />
     </div>
   );

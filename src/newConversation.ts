@@ -34,13 +34,15 @@ export function openCreatedConversation(queryClient: QueryClient, created: Conve
   requestAnimationFrame(() => fireWorkspaceEvent(focusChatInputEvent));
 }
 
-/** Cmd/Ctrl+N: without an answer that has an id nothing happens. */
+/** Cmd/Ctrl+N: without an answer that has an id nothing opens, but the list is read again all the same. */
 export async function newConversation(queryClient: QueryClient): Promise<void> {
   const create = window.api?.history?.create;
   if (!create) return;
   const folderId = openConversationFolder();
-  const created = await create(newConversationTitle);
-  if (!created?.id) return;
-  openCreatedConversation(queryClient, created, folderId);
-  void queryClient.invalidateQueries({ queryKey: ['conversations'] });
+  try {
+    const created = await create(newConversationTitle);
+    if (created?.id) openCreatedConversation(queryClient, created, folderId);
+  } finally {
+    void queryClient.invalidateQueries({ queryKey: ['conversations'] });
+  }
 }

@@ -20,9 +20,11 @@ export function testContext(overrides: Partial<HostContext> = {}): HostContext {
     slots: {},
     previews: new PreviewDocuments(),
     mainWindow: () => undefined,
+    pageConnected: () => false,
     requestFromPage: async () => null,
     pageReply: () => false,
     logError: () => {},
+    quit: () => {},
     ...overrides,
   };
 }

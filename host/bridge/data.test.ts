@@ -31,6 +31,7 @@ function userData() {
   const ctx = testContext({
     userDataDir: dir,
     slots: { history, agentStore: new AgentStorageService(dir, testContext().keychain), vectors: { deleteByConversation: async () => {}, clear: async () => void vectorClears++ } },
+    pageConnected: () => true,
     requestFromPage: async (request) => {
       expect(request).toEqual({ kind: 'openDialog', title: 'Select backup file', filters: [{ name: 'JSON', extensions: ['json'] }] });
       return chosen === null ? { kind: 'openDialog', canceled: true } : { kind: 'openDialog', canceled: false, path: chosen };

@@ -9,6 +9,7 @@ export function dataHandlers(ctx: HostContext): Handlers<'data'> {
   return {
     'data:exportAll': () => exportAll(ctx.settings, ctx.slots),
     'data:importFromFile': async () => {
+      if (!ctx.pageConnected()) return { success: false, error: 'No window', canceled: false };
       const answer = await ctx.requestFromPage({
         kind: 'openDialog',
         title: 'Select backup file',

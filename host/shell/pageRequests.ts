@@ -25,16 +25,21 @@ export class PageRequests {
     this.stream = stream;
   }
 
+  pageConnected(): boolean {
+    return !!this.stream?.pageConnected();
+  }
+
   request(request: ShellRequest): Promise<ShellAnswer | null> {
     return this.deliver(request) ?? Promise.resolve(null);
   }
 
   /** As `request`, but null at once when no page is connected: the request was shown nowhere. */
   deliver(request: ShellRequest): Promise<ShellAnswer | null> | null {
-    if (!this.stream?.pageConnected()) return null;
+    const stream = this.stream;
+    if (!stream?.pageConnected()) return null;
     const id = crypto.randomUUID();
     const answered = new Promise<ShellAnswer | null>((resolve) => this.pending.set(id, { kind: request.kind, resolve }));
-    this.stream.broadcast({ type: 'request', id, request });
+    stream.broadcast({ type: 'request', id, request });
     return answered;
   }
 

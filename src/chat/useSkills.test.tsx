@@ -16,6 +16,7 @@ test('the skills list is fetched once and served from the cache while it is fres
   const client = new QueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
   const first = renderHook(() => useSkills(), { wrapper });
+  expect(first.result.current.data).toEqual([]);
   await waitFor(() => expect(first.result.current.data).toEqual([{ name: 'Pdf Tools', description: '', trigger: '/pdf-tools' }]));
   first.unmount();
   const second = renderHook(() => useSkills(), { wrapper });

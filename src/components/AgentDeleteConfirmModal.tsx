@@ -19,6 +19,8 @@ export function AgentDeleteConfirmModal({ agentName, ...props }: AgentDeleteConf
       inputLabel="Agent name"
       titleId="agent-delete-title"
       inputId="agent-delete-confirm"
+      // above every other dialog of the workspace, the drawer it was asked from included
+      layerClassName="z-[70]"
     />
   );
 }

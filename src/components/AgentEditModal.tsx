@@ -1,8 +1,9 @@
 // Creates a user agent, or edits the name, description, prompt and numbers of an agent.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AgentRecord } from '../../types/agents';
 import { ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export interface AgentEditFields {
   name: string;
@@ -37,9 +38,7 @@ const label = 'mb-1.5 block text-xs font-medium text-white/60';
 export function AgentEditModal({ isOpen, initialData, onSave, onClose }: AgentEditModalProps) {
   const [fields, setFields] = useState<AgentEditFields>(() => fieldsOf(initialData));
 
-  useEffect(() => {
-    if (isOpen) setFields(fieldsOf(initialData));
-  }, [isOpen, initialData]);
+  useResetOnOpen(isOpen, () => setFields(fieldsOf(initialData)), initialData);
 
   if (!isOpen) return null;
   const editing = !!initialData?.id;

@@ -1,9 +1,10 @@
 // The code review agent's project folder, chosen through the host's folder picker.
 
 import { FolderOpen } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AgentRecord, CodeReviewConfig } from '../../types/agents';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export interface CodeReviewConfigModalProps {
   isOpen: boolean;
@@ -15,12 +16,16 @@ export interface CodeReviewConfigModalProps {
 export function CodeReviewConfigModal({ isOpen, agent, onClose, onSave }: CodeReviewConfigModalProps) {
   const [projectPath, setProjectPath] = useState('');
 
-  useEffect(() => {
-    const config = agent?.config;
-    if (!isOpen || typeof config !== 'object' || config === null) return;
-    const stored = (config as CodeReviewConfig).projectPath;
-    setProjectPath(typeof stored === 'string' ? stored : '');
-  }, [isOpen, agent]);
+  useResetOnOpen(
+    isOpen,
+    () => {
+      const config = agent?.config;
+      if (typeof config !== 'object' || config === null) return;
+      const stored = (config as CodeReviewConfig).projectPath;
+      setProjectPath(typeof stored === 'string' ? stored : '');
+    },
+    agent,
+  );
 
   if (!isOpen) return null;
 

@@ -34,7 +34,7 @@ describe('ContextOverflowModal', () => {
     expect((screen.getByRole('button', { name: 'Compressing…' }) as HTMLButtonElement).disabled).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     await userEvent.keyboard('{Escape}');
-    expect(a.onClose).toHaveBeenCalledTimes(1);
+    expect(a.onClose).toHaveBeenCalledTimes(2);
     expect(a.onCompress).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,7 @@
 
 import { Ban, Shrink, TriangleAlert, X } from 'lucide-react';
 import { formatTokenCount } from '../chat/modelCatalog';
+import { useDialogFocus } from './useDialogFocus';
 
 export interface ContextOverflowModalProps {
   isOpen: boolean;
@@ -17,14 +18,17 @@ const choiceButton =
   'flex flex-1 items-center justify-center gap-2 rounded-lg px-4 py-2.5 text-sm font-medium transition-colors disabled:cursor-not-allowed disabled:opacity-50';
 
 export function ContextOverflowModal({ isOpen, estimatedTokens, contextWindow, onClose, onCompress, onCancel, isCompressing = false }: ContextOverflowModalProps) {
+  const panel = useDialogFocus(isOpen, onClose);
   if (!isOpen) return null;
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm">
+    <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm">
       <div
+        ref={panel}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby="context-overflow-title"
-        className="w-full max-w-md rounded-2xl border border-white/10 bg-[#1e1e2e] p-6 text-white shadow-2xl"
+        className="w-full max-w-md rounded-2xl border border-white/10 bg-[#1e1e2e] p-6 text-white shadow-2xl outline-none"
       >
         <div className="mb-4 flex items-start justify-between gap-4">
           <h2 id="context-overflow-title" className="flex items-center gap-2 text-lg font-semibold">

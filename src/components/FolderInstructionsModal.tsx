@@ -1,7 +1,8 @@
 // Edits a folder's instructions and whether its chats get relevant past messages.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export interface FolderInstructionsModalProps {
   isOpen: boolean;
@@ -16,11 +17,14 @@ export function FolderInstructionsModal({ isOpen, folderName, initialInstruction
   const [instructions, setInstructions] = useState(initialInstructions);
   const [semanticContext, setSemanticContext] = useState(initialSemanticContextEnabled);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    setInstructions(initialInstructions);
-    setSemanticContext(initialSemanticContextEnabled);
-  }, [isOpen, initialInstructions, initialSemanticContextEnabled]);
+  useResetOnOpen(
+    isOpen,
+    () => {
+      setInstructions(initialInstructions);
+      setSemanticContext(initialSemanticContextEnabled);
+    },
+    folderName,
+  );
 
   if (!isOpen) return null;
   return (

@@ -2,10 +2,11 @@
 // default image model is not one; answers the pending request of its store.
 
 import { ImageIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { getImageModels } from '../chat/modelCatalog';
 import { useImageModelRequestStore } from '../state/useImageModelRequestStore';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export function ImageModelModal() {
   const request = useImageModelRequestStore((s) => s.request);
@@ -14,18 +15,14 @@ export function ImageModelModal() {
   const models = getImageModels();
   const [selected, setSelected] = useState('');
 
-  useEffect(() => {
-    if (!request) return;
-    const choices = getImageModels();
-    setSelected(choices.some((model) => model.id === request.defaultModel) ? request.defaultModel : (choices[0]?.id ?? ''));
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      reject();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [request, reject]);
+  useResetOnOpen(
+    request !== null,
+    () => {
+      const choices = getImageModels();
+      setSelected(request && choices.some((model) => model.id === request.defaultModel) ? request.defaultModel : (choices[0]?.id ?? ''));
+    },
+    request,
+  );
 
   if (!request) return null;
   return (

@@ -1,5 +1,6 @@
 // A one-line box that edits a name in place: Enter or leaving it saves,
-// Escape cancels. Its keys stay inside it.
+// Escape cancels. Its keys stay inside it. It starts with its whole text
+// selected, so typing replaces the name.
 
 import { useRef } from 'react';
 
@@ -21,6 +22,7 @@ export function InlineEditBox({ value, onChange, onSave, onCancel, ariaLabel, cl
       autoFocus
       aria-label={ariaLabel}
       value={value}
+      onFocus={(event) => event.currentTarget.select()}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={(event) => {
         event.stopPropagation();

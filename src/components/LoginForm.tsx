@@ -82,7 +82,7 @@ export function LoginForm({ onSuccess }: { onSuccess: () => void }) {
 
   return (
     <div className="flex min-h-0 flex-1 overflow-auto">
-      <section className="hidden flex-1 flex-col justify-center gap-6 border-r border-white/5 bg-gradient-to-br from-violet-600/15 via-transparent to-sky-500/10 px-12 py-10 lg:flex">
+      <section className="hidden flex-1 flex-col justify-center gap-6 border-r border-white/5 bg-gradient-to-br from-violet-600/15 via-transparent to-sky-500/10 px-12 py-10 min-[1000px]:flex">
         <img src={platformLogoUrl} alt="Mirvex" className="h-12 w-12" />
         <h1 className="max-w-xl text-3xl leading-tight font-semibold text-white">
           Integrated AI Platform for Legacy Modernization and Agent Operations

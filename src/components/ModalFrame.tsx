@@ -1,8 +1,10 @@
 // The frame of the workspace's small dialogs: a dimmed, blurred layer over the
-// window with a centred panel, its title and a close button.
+// window with a centred panel, its title and a close button. It is mounted
+// only while its dialog is open; Escape does what the close button does.
 
 import { Trash2, X } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useDialogFocus } from './useDialogFocus';
 
 export interface ModalFrameProps {
   titleId: string;
@@ -11,6 +13,8 @@ export interface ModalFrameProps {
   children: ReactNode;
   /** accessible name of the X button */
   closeLabel?: string;
+  /** false for a confirmation whose only ways out are its own buttons */
+  closeButton?: boolean;
   /** a click on the layer outside the panel; without it such clicks do nothing */
   onBackdropClick?: () => void;
   /** width, height and stacking of the panel and its layer */
@@ -24,28 +28,34 @@ export function ModalFrame({
   onClose,
   children,
   closeLabel = 'Close',
+  closeButton = true,
   onBackdropClick,
   panelClassName = 'max-w-md',
   layerClassName = 'z-50',
 }: ModalFrameProps) {
+  const panel = useDialogFocus(true, onClose);
   return (
     <div
       className={`fixed inset-0 flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm ${layerClassName}`}
       onClick={onBackdropClick && ((event) => event.target === event.currentTarget && onBackdropClick())}
     >
       <div
+        ref={panel}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        className={`flex w-full flex-col rounded-2xl border border-white/10 bg-[#1e1e2e] text-white shadow-2xl ${panelClassName}`}
+        className={`flex w-full flex-col rounded-2xl border border-white/10 bg-[#1e1e2e] text-white shadow-2xl outline-none ${panelClassName}`}
       >
         <div className="flex items-start justify-between gap-4 border-b border-white/10 px-5 py-4">
           <h2 id={titleId} className="text-base font-semibold">
             {title}
           </h2>
-          <button type="button" aria-label={closeLabel} onClick={onClose} className="rounded-md p-1 text-white/60 hover:bg-white/10 hover:text-white">
-            <X className="h-5 w-5" aria-hidden="true" />
-          </button>
+          {closeButton && (
+            <button type="button" aria-label={closeLabel} onClick={onClose} className="rounded-md p-1 text-white/60 hover:bg-white/10 hover:text-white">
+              <X className="h-5 w-5" aria-hidden="true" />
+            </button>
+          )}
         </div>
         {children}
       </div>

@@ -1,12 +1,13 @@
 // Writes or edits a rule; shows what its text costs against the default model's context window.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Rule } from '../../types/chat';
 import { formatTokenCount, getModelById } from '../chat/modelCatalog';
 import { countTokens } from '../chat/tokens';
 import { ruleTypes } from '../state/useRulesStore';
 import { useSettingsStore } from '../state/useSettingsStore';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export type RuleDialogFields = Pick<Rule, 'name' | 'ruleType' | 'ruleText'>;
 
@@ -30,9 +31,7 @@ export function NewRuleModal({ isOpen, initialRule, onSave, onClose }: NewRuleMo
   const contextWindow = model?.context_window ?? FALLBACK_CONTEXT_WINDOW;
   const tokens = useMemo(() => countTokens(fields.ruleText, modelType), [fields.ruleText, modelType]);
 
-  useEffect(() => {
-    if (isOpen) setFields(initialRule ? { name: initialRule.name, ruleType: initialRule.ruleType, ruleText: initialRule.ruleText } : emptyFields);
-  }, [isOpen, initialRule]);
+  useResetOnOpen(isOpen, () => setFields(initialRule ? { name: initialRule.name, ruleType: initialRule.ruleType, ruleText: initialRule.ruleText } : emptyFields), initialRule);
 
   if (!isOpen) return null;
   const close = () => {

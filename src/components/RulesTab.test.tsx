@@ -73,6 +73,7 @@ describe('rules tab', () => {
     await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     const dialog = screen.getByRole('dialog', { name: 'Delete rule' });
     expect(within(dialog).getByText('Delete "Code Style"? This cannot be undone.')).toBeTruthy();
+    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'Delete']);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     expect(rules().map((rule) => rule.id)).toEqual(['rule-2']);
   });

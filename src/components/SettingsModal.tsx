@@ -13,6 +13,7 @@ import { useSettingsStore } from '../state/useSettingsStore';
 import { SettingsAboutContent } from './SettingsAboutContent';
 import { exportAllData, importBackup, resetApplication, resetConfirmText } from './settingsData';
 import { SettingsUsageContent } from './SettingsUsageContent';
+import { useDialogFocus, useResetOnOpen } from './useDialogFocus';
 
 export type SettingsSectionId = 'General' | 'Models' | 'Agents' | 'Privacy' | 'Data' | 'Appearance' | 'Shortcuts' | 'Usage' | 'About';
 
@@ -96,13 +97,13 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
   const models = useModels(baseUrl);
   const modelList = models.data;
 
-  useEffect(() => {
-    if (!isOpen) return;
+  useResetOnOpen(isOpen, () => {
     const { providers, defaultModel } = useSettingsStore.getState();
     setPendingBaseUrl(useConnectionStore.getState().baseUrl);
     setProvidersCopy(providers);
     setModelAtOpening(defaultModel);
-  }, [isOpen]);
+  });
+  const panel = useDialogFocus(isOpen, onClose);
 
   useEffect(() => {
     if (!modelList || modelList.length === 0) return;
@@ -297,10 +298,12 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm">
       <div
+        ref={panel}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby="settings-title"
-        className="flex h-[90vh] max-h-[90vh] w-full max-w-[820px] overflow-hidden rounded-2xl border border-white/10 bg-[#1e1e2e] text-white shadow-2xl"
+        className="flex max-h-[90vh] w-full outline-none max-w-[820px] overflow-hidden rounded-2xl border border-white/10 bg-[#1e1e2e] text-white shadow-2xl"
       >
         <nav aria-label="Settings navigation" className="flex w-[220px] shrink-0 flex-col border-r border-white/10 bg-black/20 p-3">
           <div className="mb-3 flex items-center gap-2 px-2 py-1.5">

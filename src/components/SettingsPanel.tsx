@@ -11,6 +11,7 @@ import { exportAgentsToFile, importAgentsFromFile } from './agentTransfer';
 import { CodeReviewConfigModal } from './CodeReviewConfigModal';
 import { McpServersPanel } from './mcp/McpServersPanel';
 import { RulesTab } from './RulesTab';
+import { useDialogFocus } from './useDialogFocus';
 import { WebSearchConfigModal } from './WebSearchConfigModal';
 
 export const powerToolsTabs = ['Agents', 'MCPs', 'Rules'] as const;
@@ -38,6 +39,8 @@ export function SettingsPanel({ isOpen, onClose, onEditAgent, onRequestDeleteAge
     if (isOpen && activeTab === 'Agents' && window.api?.agents?.list) void useAgentsStore.getState().fetchAgents();
   }, [isOpen, activeTab]);
 
+  const panel = useDialogFocus(isOpen, onClose);
+
   if (!isOpen) return null;
 
   const { updateAgent } = useAgentsStore.getState();
@@ -62,7 +65,14 @@ export function SettingsPanel({ isOpen, onClose, onEditAgent, onRequestDeleteAge
   return (
     <>
       <div aria-hidden="true" className="fixed inset-0 z-40 bg-black/50" onClick={onClose} />
-      <div role="dialog" aria-modal="true" aria-label="Mirvex Power Tools" className="fixed top-0 right-0 z-40 flex h-full w-[420px] flex-col border-l border-white/10 bg-[#1e1e2e] text-white shadow-2xl">
+      <div
+        ref={panel}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Mirvex Power Tools"
+        className="fixed top-0 right-0 z-40 flex h-full w-[420px] flex-col border-l border-white/10 bg-[#1e1e2e] text-white shadow-2xl outline-none"
+      >
         <div className="flex h-[52px] shrink-0 items-center justify-between border-b border-white/10 px-4">
           <h2 className="text-base font-semibold">Mirvex Power Tools</h2>
           <button type="button" aria-label="Close settings" onClick={onClose} className="rounded-md p-1 text-white/60 hover:bg-white/10 hover:text-white">

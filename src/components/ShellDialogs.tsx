@@ -2,6 +2,7 @@ import { File, Folder, FolderUp, X } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DirectoryListing, MessageBoxRequest, NotificationRequest, OpenDialogRequest, SaveDialogRequest } from '../../types/shell';
 import { onShellRequest, type PendingRequest } from '../shellEvents';
+import { useDialogFocus } from './useDialogFocus';
 
 /** Draws the message boxes, file dialogs and notifications that the host asks for; one modal at a time, in order. */
 export function ShellDialogs() {
@@ -47,16 +48,10 @@ function ModalFor({ pending, done }: { pending: PendingRequest; done: Done }) {
 }
 
 function Backdrop({ children, onDismiss, label }: { children: ReactNode; onDismiss: () => void; label: string }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
+  const panel = useDialogFocus(true, onDismiss);
   return (
     <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/60" role="presentation">
-      <div role="dialog" aria-modal="true" aria-label={label} className="max-h-[85vh] w-full max-w-lg overflow-hidden rounded-xl border border-white/10 bg-[#25253a] text-gray-100 shadow-2xl">
+      <div ref={panel} tabIndex={-1} role="dialog" aria-modal="true" aria-label={label} className="max-h-[85vh] outline-none w-full max-w-lg overflow-hidden rounded-xl border border-white/10 bg-[#25253a] text-gray-100 shadow-2xl">
         {children}
       </div>
     </div>
@@ -84,7 +79,7 @@ function MessageBox({ request, done }: { request: MessageBoxRequest; done: Done 
         {request.detail && <p className="mt-2 text-sm whitespace-pre-wrap text-gray-300">{request.detail}</p>}
         <div className="mt-6 flex justify-end gap-2">
           {buttons.map((label, index) => (
-            <button key={label + index} type="button" autoFocus={index === 0} className={index === 0 ? primary : secondary} onClick={() => done({ kind: 'messageBox', response: index })}>
+            <button key={label + index} type="button" data-autofocus={index === 0 || undefined} className={index === 0 ? primary : secondary} onClick={() => done({ kind: 'messageBox', response: index })}>
               {label}
             </button>
           ))}
@@ -188,7 +183,7 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
             <input
               className="flex-1 rounded-md border border-white/10 bg-black/30 px-2 py-1 focus:border-indigo-400 focus:outline-none"
               value={fileName}
-              autoFocus
+              data-autofocus
               onChange={(event) => setFileName(event.target.value)}
               onKeyDown={(event) => event.key === 'Enter' && confirm()}
             />

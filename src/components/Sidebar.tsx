@@ -204,7 +204,12 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
         onDragStart={isRenaming ? undefined : (event) => onDragStart(event, conversation.id)}
         onDragEnd={() => setDraggingConversationId(null)}
         onClick={() => void openConversation(conversation.id)}
-        className={`group flex min-h-[56px] cursor-pointer items-center gap-2 rounded-lg px-3 py-2 transition-colors ${isOpen ? 'bg-white/10' : 'hover:bg-white/5'}`}
+        role={isRenaming ? undefined : 'button'}
+        tabIndex={isRenaming ? undefined : 0}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && event.target === event.currentTarget) void openConversation(conversation.id);
+        }}
+        className={`group flex min-h-[56px] cursor-pointer items-center gap-2 rounded-lg px-3 py-2 transition-colors outline-none focus-visible:ring-2 focus-visible:ring-violet-400/60 ${isOpen ? 'bg-white/10' : 'hover:bg-white/5'}`}
       >
         {isRenaming ? (
           <InlineEditBox value={renameText} onChange={setRenameText} onSave={() => void saveRename()} onCancel={() => setRenamingConversationId(null)} />
@@ -214,7 +219,7 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
               <p className={`truncate text-sm ${isOpen ? 'font-semibold text-white' : 'font-medium text-white/85'}`}>{conversation.title}</p>
               <p className="text-xs text-white/45">{new Date(conversation.updatedAt).toLocaleDateString()}</p>
             </div>
-            <div className="hidden shrink-0 items-center gap-0.5 group-hover:flex">
+            <div className="hidden shrink-0 items-center gap-0.5 group-focus-within:flex group-hover:flex">
               <button
                 type="button"
                 aria-label="Edit"

@@ -40,13 +40,15 @@ describe('type-to-confirm deletes', () => {
     expect(calls).toEqual(['confirm', 'close', 'close', 'close']);
   });
 
-  it('answers no key of its own', async () => {
+  it('Enter does not confirm; Escape closes as Cancel does', async () => {
     const onClose = vi.fn();
     const onConfirm = vi.fn();
     render(<PromptDeleteConfirmModal isOpen promptTitle="Chat" onClose={onClose} onConfirm={onConfirm} />);
-    await userEvent.type(screen.getByLabelText('Conversation name'), 'Chat{Enter}{Escape}');
-    expect(onConfirm).not.toHaveBeenCalled();
+    await userEvent.type(screen.getByLabelText('Conversation name'), 'Chat{Enter}');
     expect(onClose).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Escape}');
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('every opening starts with an empty input, even for the same name', async () => {

@@ -1,7 +1,8 @@
 // A deletion guarded by typing the name of what goes.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CancelButton, DeleteButton, ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export interface TypeToConfirmModalProps {
   isOpen: boolean;
@@ -12,6 +13,7 @@ export interface TypeToConfirmModalProps {
   inputLabel: string;
   titleId: string;
   inputId: string;
+  layerClassName?: string;
   onClose: () => void;
   onConfirm: () => void;
 }
@@ -19,17 +21,15 @@ export interface TypeToConfirmModalProps {
 /** Both sides trimmed, so a name with outer blanks can still be typed. */
 export const confirmMatches = (typed: string, name: string) => typed.trim() === name.trim();
 
-export function TypeToConfirmModal({ isOpen, name, title, sentence, inputLabel, titleId, inputId, onClose, onConfirm }: TypeToConfirmModalProps) {
+export function TypeToConfirmModal({ isOpen, name, title, sentence, inputLabel, titleId, inputId, layerClassName, onClose, onConfirm }: TypeToConfirmModalProps) {
   const [confirmText, setConfirmText] = useState('');
 
-  useEffect(() => {
-    if (isOpen) setConfirmText('');
-  }, [isOpen, name]);
+  useResetOnOpen(isOpen, () => setConfirmText(''), name);
 
   if (!isOpen) return null;
   const matches = confirmMatches(confirmText, name);
   return (
-    <ModalFrame titleId={titleId} title={title} onClose={onClose}>
+    <ModalFrame titleId={titleId} title={title} onClose={onClose} layerClassName={layerClassName}>
       <div className="space-y-4 px-5 py-4">
         <p className="text-sm leading-relaxed text-white/80">
           {sentence[0]} <strong className="font-semibold text-white">{name}</strong> {sentence[1]}

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AgentRecord, WebSearchConfig } from '../../types/agents';
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
+import { useResetOnOpen } from './useDialogFocus';
 
 export const searchRegions = [
   { value: 'wt-wt', label: 'All regions' },
@@ -82,17 +83,24 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    setSaveError(null);
-    const config = agent?.config;
-    if (typeof config === 'object' && config !== null) {
+  useResetOnOpen(
+    isOpen,
+    () => {
+      setSaveError(null);
+      const config = agent?.config;
+      if (typeof config !== 'object' || config === null) return;
       const stored = config as WebSearchConfig;
       setRegion(typeof stored.region === 'string' && stored.region ? stored.region : 'br-pt');
       setMaxResults(clampResults(stored.max_results));
       setSafeSearch(typeof stored.safe_search === 'string' && stored.safe_search ? stored.safe_search : 'moderate');
       setKeyText(typeof stored.tavily_api_key === 'string' ? stored.tavily_api_key : '');
-    }
+    },
+    agent,
+  );
+
+  // the stored key comes from the keychain, after the fields above
+  useEffect(() => {
+    if (!isOpen) return;
     const read = window.api?.secret?.get;
     if (!read) {
       setKeyRead({ state: 'read' });

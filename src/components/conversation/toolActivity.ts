@@ -54,7 +54,7 @@ export function summarizeToolArgs(args: unknown): string {
   const a = args as Record<string, unknown>;
   const first = [a.query, a.url, a.expression].find(present);
   if (typeof first === 'string') return excerpt(first, argExcerptChars);
-  if (first === undefined && a.operation && Array.isArray(a.data)) return `${String(a.operation)} (${a.data.length} items)`;
+  if (a.operation && Array.isArray(a.data)) return `${String(a.operation)} (${a.data.length} items)`;
   return Object.keys(a).length > 0 ? '…' : '';
 }
 

@@ -15,6 +15,7 @@ import {
   type Incompatibility,
   type ModelCategory,
 } from './modelPicker';
+import { useDialogFocus } from '../useDialogFocus';
 import { getProviderLogo } from './providerLogos';
 
 export interface ModelSelectorProps {
@@ -39,16 +40,25 @@ function IncompatibilityDialog({ kind, onClose }: { kind: Incompatibility; onClo
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
+  const panel = useDialogFocus(true);
   const title = kind === 'no-chat' ? 'Model not for chat' : 'Model not compatible with agents';
   return (
     <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/60 p-4" onClick={onClose}>
-      <div role="alertdialog" aria-modal="true" aria-labelledby="model-incompatible-title" onClick={(event) => event.stopPropagation()} className="w-full max-w-sm rounded-xl border border-white/10 bg-[#1e1e2e] p-5 text-white shadow-2xl">
+      <div
+        ref={panel}
+        tabIndex={-1}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="model-incompatible-title"
+        onClick={(event) => event.stopPropagation()}
+        className="w-full max-w-sm rounded-xl border border-white/10 bg-[#1e1e2e] p-5 text-white shadow-2xl outline-none"
+      >
         <h2 id="model-incompatible-title" className="mb-2 text-base font-semibold">
           {title}
         </h2>
         <p className="mb-4 text-sm text-white/80">{kind === 'no-chat' ? noChatCapabilityText : agentsIncompatibleText}</p>
         <div className="flex justify-end">
-          <button type="button" onClick={onClose} className="rounded-lg bg-indigo-600 px-4 py-1.5 text-sm font-medium hover:bg-indigo-500">
+          <button type="button" data-autofocus onClick={onClose} className="rounded-lg bg-indigo-600 px-4 py-1.5 text-sm font-medium hover:bg-indigo-500">
             OK
           </button>
         </div>
@@ -63,6 +73,7 @@ export function ModelSelector({ displayModel, modelList, onSelectModel, isConnec
   const [category, setCategory] = useState<ModelCategory>('general');
   const [dialogKind, setDialogKind] = useState<Incompatibility | null>(null);
   const root = useRef<HTMLDivElement>(null);
+  const panel = useDialogFocus(open, () => setOpen(false));
 
   useEffect(() => {
     if (!open) return;
@@ -111,6 +122,7 @@ export function ModelSelector({ displayModel, modelList, onSelectModel, isConnec
         type="button"
         role="option"
         aria-selected={selected}
+        data-autofocus={selected || undefined}
         title={modelEntryTooltip(id, hasEnabledAgents)}
         onClick={() => {
           if (selected) setOpen(false);
@@ -143,7 +155,13 @@ export function ModelSelector({ displayModel, modelList, onSelectModel, isConnec
         <ChevronDown className={`h-3.5 w-3.5 text-white/50 transition-transform ${open ? 'rotate-180' : ''}`} aria-hidden="true" />
       </button>
       {open && (
-        <div className="absolute top-full left-0 z-50 mt-1 w-[520px] rounded-xl border border-white/10 bg-[#1e1e2e] p-2 shadow-2xl">
+        <div
+          ref={panel}
+          tabIndex={-1}
+          role="dialog"
+          aria-label="Models"
+          className="absolute top-full left-0 z-50 mt-1 w-[520px] rounded-xl border border-white/10 bg-[#1e1e2e] p-2 shadow-2xl outline-none"
+        >
           <div className="mb-2 flex gap-1">
             {modelCategories.map((name) => (
               <button

@@ -106,6 +106,20 @@ describe('ChatInput', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  test('two files of the same name and size picked together are two chips; removing one keeps the other', async () => {
+    const onSend = vi.fn();
+    drawInput(onSend);
+    const first = file('notes.txt', 4, 'text/plain');
+    const second = file('notes.txt', 4, 'text/plain');
+    await userEvent.upload(screen.getByTestId('attachment-picker') as HTMLInputElement, [first, second]);
+    const chips = screen.getAllByRole('button', { name: 'Remover notes.txt' });
+    expect(chips).toHaveLength(2);
+    await userEvent.click(chips[0]);
+    expect(screen.getAllByRole('button', { name: 'Remover notes.txt' })).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    expect(onSend).toHaveBeenCalledWith('', [second]);
+  });
+
   test('removing a chip clears the error line', async () => {
     drawInput();
     // the system's picker can be switched to "all files", past the accept list

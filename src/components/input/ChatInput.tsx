@@ -8,6 +8,7 @@ import { useAgentsStore } from '../../state/useAgentsStore';
 import { useChatStore } from '../../state/useChatStore';
 import { useSettingsStore } from '../../state/useSettingsStore';
 import { focusChatInputEvent, insertFileEvent } from '../../windowEvents';
+import { displayedModel } from '../header/modelPicker';
 import { AgentStatusIndicator } from './AgentStatusIndicator';
 import { attachmentAccept, isImageFile, pickAttachments, type PendingAttachment } from './attachments';
 import { ModelTypeBadge, modelTypeDescriptions } from './ModelTypeBadge';
@@ -43,10 +44,12 @@ function safeCount(text: string, modelType: string): number {
   }
 }
 
+/** Counts against the model the header shows, so the counter and the context gauge read the same window. */
 function useTokenCounter(text: string) {
   const defaultModel = useSettingsStore((s) => s.defaultModel);
   const messages = useChatStore((s) => s.messages);
-  const entry = getModelById(defaultModel);
+  const currentConversationId = useChatStore((s) => s.currentConversationId);
+  const entry = getModelById(displayedModel(currentConversationId, messages, defaultModel));
   const modelType = entry?.model_type ?? 'openai';
   const conversation = useMemo(() => {
     const reported = sumReportedTokens(messages);

@@ -2,6 +2,7 @@
 
 import { X } from 'lucide-react';
 import { useState } from 'react';
+import { useDialogFocus } from '../useDialogFocus';
 
 export const modelTypeDescriptions: Record<string, string> = {
   thinking: 'Thinking: models with extended reasoning (chain-of-thought). Best for complex analysis and step-by-step problem solving.',
@@ -11,6 +12,7 @@ export const modelTypeDescriptions: Record<string, string> = {
 
 export function ModelTypeBadge({ text, explanation }: { text: string; explanation?: string }) {
   const [open, setOpen] = useState(false);
+  const panel = useDialogFocus(open, () => setOpen(false));
   return (
     <>
       <button
@@ -24,7 +26,15 @@ export function ModelTypeBadge({ text, explanation }: { text: string; explanatio
       </button>
       {open && (
         <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-4" onClick={() => setOpen(false)}>
-          <div role="dialog" aria-modal="true" aria-labelledby="model-type-title" onClick={(event) => event.stopPropagation()} className="w-full max-w-sm rounded-xl border border-white/10 bg-[#1e1e2e] p-5 text-white shadow-2xl">
+          <div
+            ref={panel}
+            tabIndex={-1}
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby="model-type-title"
+            onClick={(event) => event.stopPropagation()}
+            className="w-full max-w-sm rounded-xl border border-white/10 bg-[#1e1e2e] p-5 text-white shadow-2xl outline-none"
+          >
             <div className="mb-3 flex items-start justify-between gap-3">
               <h2 id="model-type-title" className="text-base font-semibold capitalize">
                 What does &quot;{text}&quot; mean?

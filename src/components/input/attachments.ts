@@ -27,7 +27,7 @@ const acceptTypes = [
 export const attachmentAccept = [...allowedExtensions.map((extension) => `.${extension}`), ...acceptTypes].join(',');
 
 export interface PendingAttachment {
-  /** name-size-pickedAt */
+  /** name-size-pickedAt, with "-2", "-3"… for a twin picked in the same millisecond */
   id: string;
   file: File;
 }
@@ -52,6 +52,7 @@ export function pickAttachments(chosen: readonly File[], current: readonly Pendi
   let imageBytes = current.reduce((sum, { file }) => sum + (isImageFile(file) ? file.size : 0), 0);
   const accepted: PendingAttachment[] = [];
   const refusals: string[] = [];
+  const taken = new Set(current.map(({ id }) => id));
   for (const file of chosen) {
     if (isImageFile(file)) {
       if (file.size > maxImageBytes) {
@@ -67,7 +68,11 @@ export function pickAttachments(chosen: readonly File[], current: readonly Pendi
       refusals.push(`Formato não permitido para "${file.name}". Use: documentos (txt, pdf, etc.) ou imagens (JPEG, PNG, GIF, WebP).`);
       continue;
     }
-    accepted.push({ id: `${file.name}-${file.size}-${now}`, file });
+    const base = `${file.name}-${file.size}-${now}`;
+    let id = base;
+    for (let twin = 2; taken.has(id); twin++) id = `${base}-${twin}`;
+    taken.add(id);
+    accepted.push({ id, file });
   }
   return { accepted, error: refusals[0] ?? null };
 }

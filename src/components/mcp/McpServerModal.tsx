@@ -1,9 +1,10 @@
 // Adds or edits one MCP server; can try the entered settings before anything is saved.
 
 import { Loader2 } from 'lucide-react';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { McpServerConfig, McpServerFields } from '../../../types/mcp';
 import { CancelButton, ModalFrame, modalField } from '../ModalFrame';
+import { useResetOnOpen } from '../useDialogFocus';
 import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, urlProblem, type McpFormFields } from './mcpServerForm';
 
 export interface McpServerModalProps {
@@ -37,15 +38,18 @@ export function McpServerModal({ isOpen, server, onClose, onSave }: McpServerMod
   const [testMessage, setTestMessage] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    setTestMessage(null);
-    setProblem(null);
-    setName(server?.name ?? '');
-    setEnabled(server ? server.enabled : true);
-    setAutoConnect(server ? server.autoConnect : true);
-    setFields(server ? fieldsFromServer(server) : newServerFields);
-  }, [isOpen, server]);
+  useResetOnOpen(
+    isOpen,
+    () => {
+      setTestMessage(null);
+      setProblem(null);
+      setName(server?.name ?? '');
+      setEnabled(server ? server.enabled : true);
+      setAutoConnect(server ? server.autoConnect : true);
+      setFields(server ? fieldsFromServer(server) : newServerFields);
+    },
+    server,
+  );
 
   if (!isOpen) return null;
   const set = (changes: Partial<McpFormFields>) => {

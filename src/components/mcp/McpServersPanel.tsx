@@ -86,7 +86,7 @@ export function McpServersPanel() {
       <McpServerModal isOpen={formOpen} server={editing} onClose={closeForm} onSave={save} />
 
       {pendingDelete && (
-        <ModalFrame titleId="mcp-delete-title" title="Delete MCP Server?" onClose={() => setPendingDelete(null)} layerClassName="z-[70]">
+        <ModalFrame titleId="mcp-delete-title" title="Delete MCP Server?" onClose={() => setPendingDelete(null)} closeButton={false} layerClassName="z-[70]">
           <div className="space-y-4 px-5 py-4">
             <p className="text-sm text-white/80">&quot;{pendingDelete.name}&quot; will be removed. You can add it again later.</p>
             <div className="flex gap-3">
