@@ -4,7 +4,7 @@ import { Loader2 } from 'lucide-react';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { McpServerConfig, McpServerFields } from '../../../types/mcp';
 import { CancelButton, ModalFrame, modalField } from '../ModalFrame';
-import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, urlProblem, type McpFormFields } from './mcpServerForm';
+import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, type McpFormFields } from './mcpServerForm';
 
 export interface McpServerModalProps {
   isOpen: boolean;
