@@ -14,12 +14,19 @@ const tls = path.join(import.meta.dirname, '../test/fixtures/tls');
 const cert = fs.readFileSync(path.join(tls, 'loopback-cert.pem'));
 const key = fs.readFileSync(path.join(tls, 'loopback-key.pem'));
 
-/** fetch over https that trusts the loopback test certificate. */
+/** fetch that trusts the loopback test certificate and, like fetch, follows redirects unless told not to. */
 const loopbackFetch = ((input: string | URL, init?: RequestInit) =>
   new Promise<Response>((resolve, reject) => {
-    const request = https.request(String(input), { ca: cert, signal: init?.signal ?? undefined }, (res) =>
-      resolve(new Response(Readable.toWeb(res) as ReadableStream, { status: res.statusCode, headers: { location: res.headers.location ?? '' } })),
-    );
+    const address = String(input);
+    const client = address.startsWith('https:') ? https : http;
+    const request = client.request(address, { ca: cert, signal: init?.signal ?? undefined }, (res) => {
+      const location = res.headers.location;
+      if (location && init?.redirect !== 'manual') {
+        res.resume();
+        return resolve(loopbackFetch(new URL(location, address), init));
+      }
+      resolve(new Response(Readable.toWeb(res) as ReadableStream, { status: res.statusCode, headers: { location: location ?? '' } }));
+    });
     request.on('error', reject);
     request.end();
   })) as typeof fetch;

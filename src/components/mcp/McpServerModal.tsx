@@ -2,7 +2,7 @@
 
 import { Loader2 } from 'lucide-react';
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import type { McpServerConfig, McpServerFields } from '../../../types/mcp';
+import { urlProblem, type McpServerConfig, type McpServerFields } from '../../../types/mcp';
 import { CancelButton, ModalFrame, modalField } from '../ModalFrame';
 import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, type McpFormFields } from './mcpServerForm';
 
