@@ -4,6 +4,7 @@ import type { Keychain } from '../services/keychain';
 import type { SettingsStore } from '../services/settingsStore';
 import type { PreviewDocuments } from './shell/preview';
 import type { ServiceSlots } from './slots';
+import type { StorageNoticeBoard } from './storageNotices';
 
 /** The main window as the host sees it; only the shell layer knows it is a browser. */
 export interface MainWindow {
@@ -33,4 +34,6 @@ export interface HostContext {
   /** the page's answer to one of those requests (`shell:reply`); false when nothing waits for it */
   pageReply(reply: unknown): boolean;
   logError(label: string, error: unknown): void;
+  /** what the page must tell the user about the stores */
+  notices: StorageNoticeBoard;
 }

@@ -14,8 +14,9 @@ import { SettingsStore } from '../services/settingsStore';
 import { startUpdateChecker } from '../services/updateChecker';
 import { createHandlers } from './bridge/router';
 import { installationValues, loadInstallation } from './config';
+import type { SetAsideFile } from '../types/settings';
 import type { HostContext, MainWindow } from './context';
-import { errorMessage, logError, setErrorLogTarget } from './errorLog';
+import { errorLogPath, errorMessage, logError, setErrorLogTarget } from './errorLog';
 import { readGatewayKey, storeGatewayKey } from './gatewayKey';
 import { app } from './shell/app';
 import { findBrowser } from './shell/browser';
@@ -24,6 +25,7 @@ import { openPath } from './shell/openPath';
 import { PreviewDocuments, sourceOrigin } from './shell/preview';
 import { BrowserWindow } from './shell/window';
 import { slots } from './slots';
+import { storageNoticeBoard } from './storageNotices';
 import { shellVersions } from './systemInfo';
 
 const APP_NAME = 'Mirvex Platform';
@@ -59,7 +61,13 @@ const keyFromEnv = { MIRVEX_GATEWAY_KEY: process.env.MIRVEX_GATEWAY_KEY };
 delete process.env.MIRVEX_GATEWAY_KEY;
 let gatewayKey: Promise<string> | undefined;
 shellVersions.shell = app.getVersion();
-const store = new SettingsStore(app.getPath('userData'), (line) => logError('Settings', line));
+const notices = storageNoticeBoard(errorLogPath());
+/** A store's problems go to the error log in every build; a file set aside at start is also told to the page. */
+const storeLog = (label: string) => (line: string, setAside?: SetAsideFile) => {
+  logError(label, line, true);
+  if (setAside) notices.setAside(setAside);
+};
+const store = new SettingsStore(app.getPath('userData'), storeLog('Settings'));
 const installation = loadInstallation(app.getPath('userData'));
 let mainWindow: MainWindow | undefined;
 
@@ -98,6 +106,7 @@ const ctx: HostContext = {
   requestFromPage: (request) => app.pageRequests.request(request),
   pageReply: (reply) => app.pageRequests.reply(reply),
   logError,
+  notices,
 };
 app.serveBridge({
   handlers: createHandlers(ctx),
@@ -114,7 +123,10 @@ async function onAppReady(): Promise<void> {
   const dbPath = path.join(app.getPath('userData'), 'chat-history.db');
 
   // 2. Conversation store. A fallback to memory loses conversations at exit, so its reason is written down in every build.
-  slots.history = await createChatHistoryService(dbPath, (label, error) => logError(label, error, true));
+  slots.history = await createChatHistoryService(dbPath, (label, error) => {
+    logError(label, error, true);
+    notices.notSaving(error);
+  });
 
   // 3. Vector index; the embedding model loads on first use.
   const userData = app.getPath('userData');
@@ -130,7 +142,7 @@ async function onAppReady(): Promise<void> {
   indexExistingHistory(userData, slots.history, store).catch((error: unknown) => logError('contextIndexing', error));
 
   // 5. Agent store, seeded with the built-in agents.
-  const agentStore = new AgentStorageService(app.getPath('userData'), osKeychain);
+  const agentStore = new AgentStorageService(app.getPath('userData'), osKeychain, storeLog('Agents'));
   agentStore.seedBuiltInAgentsIfNeeded();
   slots.agentStore = agentStore;
 
@@ -140,7 +152,7 @@ async function onAppReady(): Promise<void> {
   slots.agentRegistry = agentRegistry;
 
   // 7. MCP server store and client manager; auto-connect awaited.
-  const mcpStore = new McpStorageService(app.getPath('userData'));
+  const mcpStore = new McpStorageService(app.getPath('userData'), storeLog('MCP'));
   const mcpManager = new McpClientManager(mcpStore, app.getVersion(), mcpTimeouts(process.env));
   // the quit does not wait for the clients, so no stdio server may outlive this process
   process.on('exit', () => mcpManager.endChildren());

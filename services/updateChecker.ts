@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { UpdateChecker } from '../host/slots';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
 import { errorMessage } from '../host/errorLog';
 import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
 import type { NotificationRequest, ShellAnswer } from '../types/shell';
@@ -184,7 +185,7 @@ export class UpdateCheckerService implements UpdateChecker {
 
   getUpdateDir(): string {
     const dir = path.join(this.options.userDataDir, 'updates');
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     return dir;
   }
 
@@ -217,7 +218,7 @@ export class UpdateCheckerService implements UpdateChecker {
       }
       const destination = path.join(this.getUpdateDir(), name);
       temp = `${destination}.download`;
-      await pipeline(Readable.fromWeb(response.body as WebReadableStream), fs.createWriteStream(temp));
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream), fs.createWriteStream(temp, { mode: PRIVATE_FILE_MODE }));
       const digest = await hashFile(temp, algorithm);
       if (digest !== info.hash) {
         log(`Digest mismatch: expected ${info.hash.slice(0, 16)}…, got ${digest?.slice(0, 16)}…`);

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
+import { PRIVATE_FOLDER_MODE } from '../../services/privateFiles';
 import { childEnv } from '../childEnv';
 import type { MainWindow } from '../context';
 import { CdpPipe, type CdpEvent } from './cdp';
@@ -89,7 +90,7 @@ export class BrowserWindow extends EventEmitter<{ closed: [] }> implements MainW
   }
 
   static async open(options: WindowOptions): Promise<BrowserWindow> {
-    fs.mkdirSync(options.profileDir, { recursive: true });
+    fs.mkdirSync(options.profileDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const child = spawn(options.browser, launchArgs(options), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: childEnv(),
