@@ -97,9 +97,26 @@ describe.skipIf(!display)('main window', () => {
   });
 
   it('closing the window quits the host and frees the folder', async () => {
+    // the page has its bridge: it takes the host's dialog request, which stays open until the window closes
+    let settled = false;
+    const importing = host.call('data:importFromFile').finally(() => (settled = true));
+    importing.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(settled).toBe(false);
     const exited = new Promise<number | null>((resolve) => host.process.once('exit', resolve));
     await host.call('window:close');
     expect(await exited).toBe(0);
     expect(fs.existsSync(path.join(host.userDataDir, 'instance.lock'))).toBe(false);
+  });
+
+  it('leaves the session token in no file of the user-data folder, the browser profile included', () => {
+    const files = fs.readdirSync(host.userDataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(files.some((entry) => entry.parentPath.includes('browser-profile'))).toBe(true);
+    const needles = [Buffer.from(host.token), Buffer.from(host.token, 'utf16le')];
+    const holding = files.map((entry) => path.join(entry.parentPath, entry.name)).filter((file) => {
+      const bytes = fs.readFileSync(file);
+      return needles.some((needle) => bytes.includes(needle));
+    });
+    expect(holding).toEqual([]);
   });
 });

@@ -201,7 +201,8 @@ async function createWindow(): Promise<void> {
   try {
     const window = await BrowserWindow.open({
       browser,
-      url: app.page.url,
+      url: `${app.page.server.origin}/`,
+      token: app.page.token,
       profileDir: path.join(app.getPath('userData'), 'browser-profile'),
       width: 1400,
       height: 900,
