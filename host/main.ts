@@ -12,9 +12,9 @@ import { McpClientManager, mcpTimeouts } from '../services/mcp/mcpClientManager'
 import { McpStorageService } from '../services/mcp/mcpStorage';
 import { SettingsStore } from '../services/settingsStore';
 import { startUpdateChecker } from '../services/updateChecker';
+import type { SetAsideFile } from '../types/settings';
 import { createHandlers } from './bridge/router';
 import { installationValues, loadInstallation } from './config';
-import type { SetAsideFile } from '../types/settings';
 import type { HostContext, MainWindow } from './context';
 import { errorLogPath, errorMessage, logError, setErrorLogTarget } from './errorLog';
 import { readGatewayKey, storeGatewayKey } from './gatewayKey';
