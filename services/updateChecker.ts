@@ -8,10 +8,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { UpdateChecker } from '../host/slots';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
 import { errorMessage } from '../host/errorLog';
 import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
 import type { NotificationRequest, ShellAnswer } from '../types/shell';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
 
 export const LOG_PREFIX = '[UpdateChecker]';
 export const CHECK_INTERVAL_MS = 20 * 60 * 1000;

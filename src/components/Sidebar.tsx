@@ -116,7 +116,10 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
   async function openConversation(id: string) {
     const get = window.api?.history?.get;
     if (!get) return;
-    const conversation = await get(id).catch(() => (storeReadFailed(), null));
+    const conversation = await get(id).catch(() => {
+      storeReadFailed();
+      return null;
+    });
     if (!conversation) return;
     const chat = useChatStore.getState();
     chat.setCurrentConversation(id);
