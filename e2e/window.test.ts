@@ -37,10 +37,10 @@ function size(id: string): { width: number; height: number } {
   return { width: Number(/Width: (\d+)/.exec(info)![1]), height: Number(/Height: (\d+)/.exec(info)![1]) };
 }
 
-async function until<T>(probe: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {
+async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -103,10 +103,29 @@ describe.skipIf(!display)('main window', () => {
   });
 
   it('closing the window quits the host and frees the folder', async () => {
+    // the page has its bridge once it takes the host's dialog request, which then stays open until the window
+    // closes; before the page's script runs, the host answers such a request "cancelled" at once
+    await until(async () => {
+      let settled = false;
+      host.call('data:importFromFile').then(() => (settled = true), () => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return !settled;
+    }, 'a dialog request the page keeps open', 30_000);
     const exited = new Promise<number | null>((resolve) => host.process.once('exit', resolve));
     await host.call('window:close');
     expect(await exited).toBe(0);
     expect(fs.existsSync(path.join(host.userDataDir, 'instance.lock'))).toBe(false);
+  });
+
+  it('leaves the session token in no file of the user-data folder, the browser profile included', () => {
+    const files = fs.readdirSync(host.userDataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(files.some((entry) => entry.parentPath.includes('browser-profile'))).toBe(true);
+    const needles = [Buffer.from(host.token), Buffer.from(host.token, 'utf16le')];
+    const holding = files.map((entry) => path.join(entry.parentPath, entry.name)).filter((file) => {
+      const bytes = fs.readFileSync(file);
+      return needles.some((needle) => bytes.includes(needle));
+    });
+    expect(holding).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Keychain } from '../services/keychain';
 import type { SettingsStore } from '../services/settingsStore';
 import type { PreviewDocuments } from './shell/preview';
 import type { ServiceSlots } from './slots';
+import type { StorageNoticeBoard } from './storageNotices';
 
 /** The main window as the host sees it; only the shell layer knows it is a browser. */
 export interface MainWindow {
@@ -37,4 +38,6 @@ export interface HostContext {
   logError(label: string, error: unknown): void;
   /** ends the host as the quit rules say */
   quit(): void;
+  /** what the page must tell the user about the stores */
+  notices: StorageNoticeBoard;
 }

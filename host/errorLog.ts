@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE } from '../services/privateFiles';
 
 const LOG_FILE = 'main-error.log';
 
@@ -48,7 +49,7 @@ export function logError(label: string, error: unknown, always = false): void {
   }
   if (!target || (!target.packaged && !always)) return;
   try {
-    fs.appendFileSync(path.join(logFolder(target.folder), LOG_FILE), `[${new Date().toISOString()}] ${label}\n${text}\n\n`);
+    fs.appendFileSync(errorLogPath(), `[${new Date().toISOString()}] ${label}\n${text}\n\n`, { mode: PRIVATE_FILE_MODE });
   } catch {
     // the console line stays the only trace
   }

@@ -47,6 +47,61 @@ describe('settings', () => {
   });
 });
 
+describe('store files that cannot be read', () => {
+  it('are set aside, logged to main-error.log under the name kept, and told to the page once', async () => {
+    const userDataDir = tempDir();
+    fs.writeFileSync(path.join(userDataDir, 'agents.json'), '[not json');
+    fs.writeFileSync(path.join(userDataDir, 'mcp-servers.json'), '"a text"');
+    const running = await host({ userDataDir });
+    const { setAside, notSaving } = await running.call('app:getStorageNotices');
+    expect(notSaving).toBeNull();
+    expect(setAside.map(({ file }) => file)).toEqual(['agents.json', 'mcp-servers.json']);
+    const log = fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8');
+    for (const { file, keptAs } of setAside) {
+      expect(keptAs).toMatch(new RegExp(`^${file.replace('.', '\\.')}\\.corrupt-\\d{4}-`));
+      expect(fs.existsSync(path.join(userDataDir, keptAs))).toBe(true);
+      expect(log).toContain(`${file} could not be read`);
+      expect(log).toContain(`kept as ${keptAs}`);
+    }
+    expect(log).toMatch(/\] Agents\n/);
+    expect(log).toMatch(/\] MCP\n/);
+  });
+});
+
+describe('the user-data folder', () => {
+  it('is narrowed to its owner, and so is every file the host writes in it', async () => {
+    // as an older version left it
+    const userDataDir = tempDir();
+    fs.chmodSync(userDataDir, 0o755);
+    const running = await host({ userDataDir, port: null });
+    const { id } = (await running.call('history:create', 'private'))!;
+    await running.call('history:addMessage', id, { id: 'm1', role: 'user', content: 'segredo', timestamp: 1 });
+    await running.call('settings:set', 'theme', 'dark');
+    await running.call('history:setConversationFolder', id, 'folder-1');
+    await running.call('mcp:createServer', { name: 's', enabled: false, autoConnect: false, transport: { type: 'stdio', command: 'true' } });
+    await running.call('history:list');
+    await running.stop();
+    // a second start writes the error log for a file it sets aside
+    fs.writeFileSync(path.join(userDataDir, 'agents.json'), '[');
+    fs.chmodSync(path.join(userDataDir, 'agents.json'), 0o600);
+    await (await host({ userDataDir, port: null })).stop();
+
+    const modes: Record<string, string> = {};
+    const walk = (folder: string) => {
+      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+        const full = path.join(folder, entry.name);
+        modes[path.relative(userDataDir, full)] = (fs.statSync(full).mode & 0o777).toString(8);
+        if (entry.isDirectory()) walk(full);
+      }
+    };
+    walk(userDataDir);
+    expect((fs.statSync(userDataDir).mode & 0o777).toString(8)).toBe('700');
+    expect(Object.keys(modes)).toEqual(expect.arrayContaining(['chat-history.db', 'settings.json', 'mcp-servers.json', 'agents.json', 'main-error.log', 'port']));
+    expect(Object.keys(modes).some((name) => name.startsWith('chat-vectors'))).toBe(true);
+    for (const [name, mode] of Object.entries(modes)) expect([name, mode]).toEqual([name, fs.statSync(path.join(userDataDir, name)).isDirectory() ? '700' : '600']);
+  });
+});
+
 describe('one host per user-data folder', () => {
   it('keeps the port chosen at the first launch, so the page keeps its origin', async () => {
     const userDataDir = tempDir();

@@ -12,6 +12,7 @@ import { McpClientManager, mcpTimeouts } from '../services/mcp/mcpClientManager'
 import { McpStorageService } from '../services/mcp/mcpStorage';
 import { SettingsStore } from '../services/settingsStore';
 import { startUpdateChecker } from '../services/updateChecker';
+import type { SetAsideFile } from '../types/settings';
 import { createHandlers } from './bridge/router';
 import { installationValues, loadInstallation } from './config';
 import type { HostContext, MainWindow } from './context';
@@ -26,6 +27,7 @@ import { BrowserWindow } from './shell/window';
 import { slots } from './slots';
 import { notifyDesktop, reportStartFailure } from './startFailure';
 import { bareVersion, shellVersions } from './systemInfo';
+import { storageNoticeBoard } from './storageNotices';
 
 const APP_NAME = 'Mirvex Platform';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -60,7 +62,13 @@ const keyFromEnv = { MIRVEX_GATEWAY_KEY: process.env.MIRVEX_GATEWAY_KEY };
 delete process.env.MIRVEX_GATEWAY_KEY;
 let gatewayKey: Promise<string> | undefined;
 shellVersions.shell = app.getVersion();
-const store = new SettingsStore(app.getPath('userData'), (line) => logError('Settings', line));
+const notices = storageNoticeBoard(errorLogPath());
+/** A store's problems go to the error log in every build; a file set aside at start is also told to the page. */
+const storeLog = (label: string) => (line: string, setAside?: SetAsideFile) => {
+  logError(label, line, true);
+  if (setAside) notices.setAside(setAside);
+};
+const store = new SettingsStore(app.getPath('userData'), storeLog('Settings'));
 const installation = loadInstallation(app.getPath('userData'));
 let mainWindow: MainWindow | undefined;
 
@@ -101,6 +109,7 @@ const ctx: HostContext = {
   pageReply: (reply) => app.pageRequests.reply(reply),
   logError,
   quit: () => app.quit(),
+  notices,
 };
 app.serveBridge({
   handlers: createHandlers(ctx),
@@ -117,7 +126,10 @@ async function onAppReady(): Promise<void> {
   const dbPath = path.join(app.getPath('userData'), 'chat-history.db');
 
   // 2. Conversation store. A fallback to memory loses conversations at exit, so its reason is written down in every build.
-  slots.history = await createChatHistoryService(dbPath, (label, error) => logError(label, error, true));
+  slots.history = await createChatHistoryService(dbPath, (label, error) => {
+    logError(label, error, true);
+    notices.notSaving(error);
+  });
 
   // 3. Vector index; the embedding model loads on first use.
   const userData = app.getPath('userData');
@@ -133,7 +145,7 @@ async function onAppReady(): Promise<void> {
   indexExistingHistory(userData, slots.history, store).catch((error: unknown) => logError('contextIndexing', error));
 
   // 5. Agent store, seeded with the built-in agents.
-  const agentStore = new AgentStorageService(app.getPath('userData'), osKeychain);
+  const agentStore = new AgentStorageService(app.getPath('userData'), osKeychain, storeLog('Agents'));
   agentStore.seedBuiltInAgentsIfNeeded();
   slots.agentStore = agentStore;
 
@@ -143,7 +155,7 @@ async function onAppReady(): Promise<void> {
   slots.agentRegistry = agentRegistry;
 
   // 7. MCP server store and client manager; auto-connect awaited.
-  const mcpStore = new McpStorageService(app.getPath('userData'));
+  const mcpStore = new McpStorageService(app.getPath('userData'), storeLog('MCP'));
   const mcpManager = new McpClientManager(mcpStore, app.getVersion(), mcpTimeouts(process.env));
   // the quit does not wait for the clients, so no stdio server may outlive this process
   process.on('exit', () => mcpManager.endChildren());
@@ -192,7 +204,8 @@ async function createWindow(): Promise<void> {
   try {
     const window = await BrowserWindow.open({
       browser,
-      url: app.page.url,
+      url: `${app.page.server.origin}/`,
+      token: app.page.token,
       profileDir: path.join(app.getPath('userData'), 'browser-profile'),
       width: 1400,
       height: 900,

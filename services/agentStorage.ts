@@ -1,6 +1,6 @@
 import type { AgentFields, AgentRecord } from '../types/agents';
 import { getBuiltInAgentsTemplate } from './agentTemplate';
-import { JsonStore } from './jsonStore';
+import { JsonStore, type StoreLog } from './jsonStore';
 import type { Keychain } from './keychain';
 import { forgetSearchKey } from './searchKey';
 
@@ -48,8 +48,12 @@ export function normalizeAgent(entry: unknown): AgentRecord {
 export class AgentStorageService {
   private readonly store: JsonStore;
 
-  constructor(userDataDir: string, private readonly keychain: Keychain) {
-    this.store = new JsonStore(userDataDir, 'agents');
+  constructor(
+    userDataDir: string,
+    private readonly keychain: Keychain,
+    log?: StoreLog,
+  ) {
+    this.store = new JsonStore(userDataDir, 'agents', log);
   }
 
   getAll(): AgentRecord[] {

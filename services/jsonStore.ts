@@ -1,5 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { SetAsideFile } from '../types/settings';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
+
+/** Receives the store's problems; a file set aside at start comes with its old and new names. */
+export type StoreLog = (line: string, setAside?: SetAsideFile) => void;
 
 /**
  * A JSON key-value store in one file of the user-data folder. Every write
@@ -14,7 +19,7 @@ export class JsonStore {
   constructor(
     folder: string,
     name: string,
-    private readonly log: (line: string) => void = (line) => console.warn(`[Settings] ${line}`),
+    private readonly log: StoreLog = (line) => console.warn(`[Settings] ${line}`),
   ) {
     this.file = path.join(folder, `${name}.json`);
     this.data = this.read();
@@ -64,7 +69,8 @@ export class JsonStore {
       const aside = `${this.file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       try {
         fs.renameSync(this.file, aside);
-        this.log(`${path.basename(this.file)} could not be read (${(error as Error).message}); kept as ${path.basename(aside)}, starting empty`);
+        const names = { file: path.basename(this.file), keptAs: path.basename(aside) };
+        this.log(`${names.file} could not be read (${(error as Error).message}); kept as ${names.keptAs}, starting empty`, names);
       } catch (renameError) {
         this.log(`${path.basename(this.file)} could not be read or set aside: ${(renameError as Error).message}`);
       }
@@ -73,9 +79,9 @@ export class JsonStore {
   }
 
   private write(next: Record<string, unknown>): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const temp = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(next, null, 2));
+    fs.writeFileSync(temp, JSON.stringify(next, null, 2), { mode: PRIVATE_FILE_MODE });
     fs.renameSync(temp, this.file);
     this.data = next;
   }

@@ -1,6 +1,6 @@
 import type { FolderAssignments } from '../types/conversation';
 import type { StoredSettings } from '../types/settings';
-import { JsonStore } from './jsonStore';
+import { JsonStore, type StoreLog } from './jsonStore';
 
 /** Key of the host's copy of the conversation-to-folder map inside the settings file. */
 export const FOLDER_ASSIGNMENTS_KEY = 'folderAssignments';
@@ -13,7 +13,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export class SettingsStore {
   private readonly json: JsonStore;
 
-  constructor(userDataDir: string, log?: (line: string) => void) {
+  constructor(userDataDir: string, log?: StoreLog) {
     this.json = new JsonStore(userDataDir, 'settings', log);
   }
 

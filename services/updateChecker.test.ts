@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,12 +15,19 @@ const tls = path.join(import.meta.dirname, '../test/fixtures/tls');
 const cert = fs.readFileSync(path.join(tls, 'loopback-cert.pem'));
 const key = fs.readFileSync(path.join(tls, 'loopback-key.pem'));
 
-/** fetch over https that trusts the loopback test certificate. */
+/** fetch that trusts the loopback test certificate and, like fetch, follows redirects unless told not to. */
 const loopbackFetch = ((input: string | URL, init?: RequestInit) =>
   new Promise<Response>((resolve, reject) => {
-    const request = https.request(String(input), { ca: cert, signal: init?.signal ?? undefined }, (res) =>
-      resolve(new Response(Readable.toWeb(res) as ReadableStream, { status: res.statusCode })),
-    );
+    const address = String(input);
+    const client = address.startsWith('https:') ? https : http;
+    const request = client.request(address, { ca: cert, signal: init?.signal ?? undefined }, (res) => {
+      const location = res.headers.location;
+      if (location && init?.redirect !== 'manual') {
+        res.resume();
+        return resolve(loopbackFetch(new URL(location, address), init));
+      }
+      resolve(new Response(Readable.toWeb(res) as ReadableStream, { status: res.statusCode, headers: { location: location ?? '' } }));
+    });
     request.on('error', reject);
     request.end();
   })) as typeof fetch;
@@ -34,6 +42,8 @@ interface Release {
   packages: Record<string, Buffer>;
   /** held until released, to choose while a download runs */
   gate?: Promise<void>;
+  /** path to the address it answers 302 with; "{origin}" stands for the server's own */
+  redirects?: Record<string, string>;
 }
 
 const running: (() => Promise<void>)[] = [];
@@ -47,8 +57,10 @@ async function setup(published: Release, { platform = 'darwin', arch = 'arm64', 
   const requests: string[] = [];
   const server = https.createServer({ cert, key }, async (req, res) => {
     requests.push(req.url!);
+    const redirect = release.redirects?.[req.url!];
+    if (redirect) return res.writeHead(302, { Location: redirect.replace('{origin}', origin) }).end();
     if (req.url === `${RELEASES}/latest`) return res.end(JSON.stringify({ version: release.version, date: '2026-12-01' }));
-    if (req.url === HASH) return res.end(release.hashFile);
+    if (req.url === HASH || req.url === '/moved/hash') return res.end(release.hashFile);
     const name = decodeURIComponent(req.url!.slice(RELEASES.length + 1));
     const bytes = req.url!.startsWith(`${RELEASES}/`) ? release.packages[name] : undefined;
     if (!bytes) return res.writeHead(404).end();
@@ -286,5 +298,34 @@ describe('update checker against loopback release and hash servers', () => {
     await t.checker.checkForUpdate();
     expect(await download.mock.results[0].value).not.toBeNull();
     expect(t.quits()).toBe(1);
+  });
+
+  describe('redirects', () => {
+    /** HASH answers 302 to /hop/1, and so on; the last hop points at `target`. */
+    const chain = (count: number, target: string) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [i === 0 ? HASH : `/hop/${i}`, i === count - 1 ? target : `{origin}/hop/${i + 1}`]));
+
+    it('follows five https hops to the hash file', async () => {
+      const t = await setup({ ...release('1.5.0'), redirects: chain(5, '{origin}/moved/hash') });
+      await t.ready();
+      expect(t.requests.filter((url) => url.startsWith('/hop/'))).toHaveLength(4);
+    });
+
+    it('stops at a sixth hop, and never follows one to plain http', async () => {
+      const plainRequests: string[] = [];
+      const plain = http.createServer((req, res) => (plainRequests.push(req.url!), res.end(release('1.5.0').hashFile)));
+      await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+      running.push(() => new Promise((resolve) => plain.close(() => resolve())));
+      const plainHash = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/moved/hash`;
+
+      for (const redirects of [chain(6, '{origin}/moved/hash'), chain(1, plainHash), chain(3, plainHash)]) {
+        const t = await setup({ ...release('1.5.0'), redirects });
+        await expect.poll(() => t.notifications.length).toBe(1);
+        expect(await t.checker.downloadDmg()).toBeNull();
+        expect(t.requests).not.toContain('/moved/hash');
+        expect(t.checker.getUpdateStatus().downloadReady).toBe(false);
+      }
+      expect(plainRequests).toEqual([]);
+    });
   });
 });

@@ -11,6 +11,7 @@ import type { UpdateChecker } from '../host/slots';
 import { errorMessage } from '../host/errorLog';
 import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
 import type { NotificationRequest, ShellAnswer } from '../types/shell';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
 
 export const LOG_PREFIX = '[UpdateChecker]';
 export const CHECK_INTERVAL_MS = 20 * 60 * 1000;
@@ -103,6 +104,24 @@ const isHttps = (address: string) => {
   }
 };
 
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Follows redirects by hand so that every hop, not only the first address, must be https:. */
+async function fetchOverHttps(fetchImpl: typeof fetch, address: string, signal?: AbortSignal): Promise<Response> {
+  let current = address;
+  for (let hop = 0; ; hop++) {
+    if (!isHttps(current)) throw new Error(`Refusing a non-https address: ${current}`);
+    const response = await fetchImpl(current, { signal, redirect: 'manual' });
+    if (!REDIRECT_STATUSES.has(response.status)) return response;
+    await response.body?.cancel();
+    if (hop === MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects from ${address}`);
+    const location = response.headers.get('location');
+    if (!location) throw new Error(`Redirect without a Location from ${current}`);
+    current = new URL(location, current).href;
+  }
+}
+
 const removeQuietly = (file: string) => fs.promises.rm(file, { force: true }).catch(() => {});
 
 export class UpdateCheckerService implements UpdateChecker {
@@ -133,7 +152,7 @@ export class UpdateCheckerService implements UpdateChecker {
 
   async fetchLatestInfo(): Promise<ReleaseInfo | null> {
     try {
-      const response = await this.options.fetch(`${this.releasesBase}/latest`);
+      const response = await fetchOverHttps(this.options.fetch, `${this.releasesBase}/latest`);
       if (!response.ok) {
         log(`Release information answered ${response.status}`);
         return null;
@@ -153,7 +172,7 @@ export class UpdateCheckerService implements UpdateChecker {
 
   async fetchHashInfo(signal?: AbortSignal): Promise<HashInfo | null> {
     try {
-      const response = await this.options.fetch(this.hashUrl, { signal });
+      const response = await fetchOverHttps(this.options.fetch, this.hashUrl, signal);
       if (!response.ok) {
         log(`Hash file answered ${response.status}`);
         return null;
@@ -167,7 +186,7 @@ export class UpdateCheckerService implements UpdateChecker {
 
   getUpdateDir(): string {
     const dir = path.join(this.options.userDataDir, 'updates');
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     return dir;
   }
 
@@ -193,14 +212,14 @@ export class UpdateCheckerService implements UpdateChecker {
         log(`Refusing package file name "${info.file}"`);
         return null;
       }
-      const response = await this.options.fetch(`${this.releasesBase}/${encodeURIComponent(info.file)}`, { signal: controller.signal });
+      const response = await fetchOverHttps(this.options.fetch, `${this.releasesBase}/${encodeURIComponent(info.file)}`, controller.signal);
       if (!response.ok || !response.body) {
         log(`Package answered ${response.status}`);
         return null;
       }
       const destination = path.join(this.getUpdateDir(), name);
       temp = `${destination}.download`;
-      await pipeline(Readable.fromWeb(response.body as WebReadableStream), fs.createWriteStream(temp));
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream), fs.createWriteStream(temp, { mode: PRIVATE_FILE_MODE }));
       const digest = await hashFile(temp, algorithm);
       if (digest !== info.hash) {
         log(`Digest mismatch: expected ${info.hash.slice(0, 16)}…, got ${digest?.slice(0, 16)}…`);

@@ -19,6 +19,7 @@ import { OrlithPlaceholder } from './components/OrlithPlaceholder';
 import { SettingsModal } from './components/SettingsModal';
 import { SettingsPanel } from './components/SettingsPanel';
 import { Sidebar } from './components/Sidebar';
+import { StorageNotices } from './components/StorageNotices';
 import { UpdateBanner } from './components/UpdateBanner';
 import { newConversation } from './newConversation';
 import { shortcutFor } from './shortcuts';
@@ -101,6 +102,7 @@ export function AppContent() {
   return (
     <div className="relative flex min-h-0 flex-1">
       <UpdateBanner />
+      <StorageNotices />
       {sidebarOpen && <Sidebar onSettingsClick={() => setSettingsOpen(true)} />}
       <main className="flex min-w-0 flex-1 flex-col">
         <ChatHeader

@@ -14,6 +14,8 @@ const TOKEN_KEY = 'mirvex-bridge-token';
 declare global {
   interface Window {
     api?: BridgeApi;
+    /** the token the main window hands over in memory; absent for a page opened from the printed address */
+    mirvexBridgeToken?: string;
   }
 }
 
@@ -77,7 +79,7 @@ export function installBridge(): string | null {
     window.sessionStorage.removeItem(TOKEN_KEY);
     return null;
   }
-  sessionToken = takeToken(window.location, window.sessionStorage, window.history);
+  sessionToken = window.mirvexBridgeToken ?? takeToken(window.location, window.sessionStorage, window.history);
   if (sessionToken) window.api = createApi(sessionToken, readPlatform(document));
   return sessionToken;
 }

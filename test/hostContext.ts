@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PreviewDocuments } from '../host/shell/preview';
 import { SettingsStore } from '../services/settingsStore';
 import type { HostContext } from '../host/context';
+import { storageNoticeBoard } from '../host/storageNotices';
 
 export function testContext(overrides: Partial<HostContext> = {}): HostContext {
   const userDataDir = overrides.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-context-'));
@@ -25,6 +26,7 @@ export function testContext(overrides: Partial<HostContext> = {}): HostContext {
     pageReply: () => false,
     logError: () => {},
     quit: () => {},
+    notices: storageNoticeBoard(path.join(userDataDir, 'main-error.log')),
     ...overrides,
   };
 }

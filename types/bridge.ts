@@ -21,6 +21,7 @@ import type {
   OpenUpdateResult,
   SecretResult,
   SkillInfo,
+  StorageNotices,
   StoredSettings,
   SystemInfo,
   TokenResult,
@@ -55,6 +56,7 @@ export interface BridgeOps {
   'compress-context': Op<[payload: CompressContextPayload], CompressContextResult>;
   'app:getSystemInfo': Op<[], SystemInfo>;
   'app:getPlatform': Op<[], string>;
+  'app:getStorageNotices': Op<[], StorageNotices>;
 
   'window:minimize': Op<[], void>;
   'window:maximize': Op<[], void>;
@@ -137,6 +139,7 @@ export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
   'compress-context': always,
   'app:getSystemInfo': always,
   'app:getPlatform': always,
+  'app:getStorageNotices': always,
   'window:minimize': none,
   'window:maximize': none,
   'window:close': none,

@@ -64,3 +64,24 @@ export interface McpResourceReadResult {
  * as it is keeps the stored one.
  */
 export const MASKED_SECRET = '••••••••';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** Why an HTTP server's address cannot be saved, or null when it can: https anywhere, plain http only on this computer. */
+export function urlProblem(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return 'The URL is not a valid address.';
+  }
+  if (parsed.protocol === 'https:') return parsed.hostname ? null : 'The URL has no host name.';
+  if (parsed.protocol === 'http:') {
+    return isLoopback(parsed.hostname) ? null : 'Plain http:// is only allowed for a server on this computer (localhost); use https://.';
+  }
+  return 'The URL must begin with https:// (or http:// for a server on this computer).';
+}

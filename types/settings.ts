@@ -65,6 +65,21 @@ export interface TokenResult {
   error?: string;
 }
 
+/** A store file that could not be read at start and was renamed, so that nothing in it is overwritten. */
+export interface SetAsideFile {
+  file: string;
+  keptAs: string;
+}
+
+/** What the page must tell the user about the host's stores; answered by `app:getStorageNotices`. */
+export interface StorageNotices {
+  /** why conversations are not being saved (the store runs in memory, or a read of it failed); stays until the host restarts */
+  notSaving: string | null;
+  setAside: SetAsideFile[];
+  /** the error log that holds the details */
+  logPath: string;
+}
+
 export interface SystemInfo {
   platform: string;
   shellVersion: string;

@@ -35,6 +35,7 @@ describe('history through the running host', () => {
     expect(list[0]).toMatchObject({ id: kept.id, title: 'Plans', messages: [question, answer] });
     expect(await second.call('history:get', gone.id)).toBeNull();
     expect(await second.call('history:getFolderAssignments')).toEqual({ [kept.id]: 'favorites' });
+    expect(await second.call('app:getStorageNotices')).toEqual({ notSaving: null, setAside: [], logPath: path.join(first.userDataDir, 'main-error.log') });
   });
 
   it('runs in memory on an unusable database file, writes why to main-error.log and leaves the file alone', async () => {
@@ -48,6 +49,29 @@ describe('history through the running host', () => {
     expect(fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8')).toMatch(/\] History\n.*file is not a database/);
     expect(running.output()).toContain('[History]');
     expect(fs.readFileSync(file, 'utf8')).toBe('no database here');
+    expect(await running.call('app:getStorageNotices')).toEqual({ notSaving: 'file is not a database', setAside: [], logPath: path.join(userDataDir, 'main-error.log') });
+  });
+
+  it('says conversations are not being saved once a read of a damaged database fails, and logs it under "History"', async () => {
+    const first = await host();
+    const { id } = (await first.call('history:create', 'long'))!;
+    for (let i = 0; i < 20; i++) await first.call('history:addMessage', id, { id: `m${i}`, role: 'user', content: 'x'.repeat(1000), timestamp: i });
+    await first.stop();
+    const file = path.join(first.userDataDir, 'chat-history.db');
+    // everything into the main file, then the first page of the messages overwritten: the schema still reads
+    const db = new Database(file);
+    const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'messages'").get() as { rootpage: number };
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(pageSize, 0xab), 0, pageSize, (rootpage - 1) * pageSize);
+    fs.closeSync(fd);
+
+    const second = await host({ userDataDir: first.userDataDir });
+    expect((await second.call('app:getStorageNotices')).notSaving).toBeNull();
+    await expect(second.call('history:list')).rejects.toThrow('database disk image is malformed');
+    expect(await second.call('app:getStorageNotices')).toMatchObject({ notSaving: 'database disk image is malformed' });
+    expect(fs.readFileSync(path.join(first.userDataDir, 'main-error.log'), 'utf8')).toMatch(/\] History\n.*database disk image is malformed/);
   });
 });
 

@@ -1,13 +1,24 @@
 import { followFolderChanges, indexStoredMessage } from '../../services/memory/contextIndexing';
 import type { HostContext } from '../context';
-import { need } from '../slots';
+import { need, type ConversationStore } from '../slots';
 import type { Handlers } from './handlers';
 
 export function historyHandlers(ctx: HostContext): Handlers<'history'> {
   const store = () => need(ctx.slots.history);
+  /** A read that fails means the store cannot be trusted with what it is given: logged, and the page says so. */
+  const read = <T>(operation: (history: ConversationStore) => T): T => {
+    const history = store();
+    try {
+      return operation(history);
+    } catch (error) {
+      ctx.logError('History', error);
+      ctx.notices.notSaving(error);
+      throw error;
+    }
+  };
   return {
-    'history:list': () => store().listConversations(),
-    'history:get': (id) => store().getConversation(id),
+    'history:list': () => read((history) => history.listConversations()),
+    'history:get': (id) => read((history) => history.getConversation(id)),
     'history:create': (title) => store().createConversation(title),
     'history:update': (id, updates) => store().updateConversation(id, updates),
     'history:delete': (id) => {

@@ -41,8 +41,24 @@ describe('MCP servers through the running host', () => {
     expect((await settled(running, good.id)).status).toBe('connected');
     expect((await running.call('mcp:getState', silent.id))!.status).toBe('connecting');
     expect(await settled(running, silent.id)).toMatchObject({ status: 'error', error: expect.stringMatching(/timed out/i), tools: [] });
-    const unparsable = (await running.call('mcp:createServer', { name: 'u', enabled: true, autoConnect: false, transport: { type: 'http', url: 'nope' } }))!;
-    await expect(running.call('mcp:reconnect', unparsable.id)).rejects.toThrow('Invalid URL');
+  });
+
+  it('applies the form\'s address rule to created and updated servers', async () => {
+    const running = await host();
+    const http = (url: string) => ({ name: 'h', enabled: true, autoConnect: false, transport: { type: 'http' as const, url, headers: { Authorization: 'Bearer k' } } });
+    for (const [url, message] of [
+      ['http://mcp.example/mcp', 'Plain http:// is only allowed for a server on this computer (localhost); use https://.'],
+      ['nope', 'The URL is not a valid address.'],
+      ['ftp://mcp.example/', 'The URL must begin with https:// (or http:// for a server on this computer).'],
+    ]) {
+      await expect(running.call('mcp:createServer', http(url))).rejects.toThrow(message);
+    }
+    expect(await running.call('mcp:listServers')).toEqual([]);
+
+    const local = (await running.call('mcp:createServer', http('http://127.0.0.1:9/mcp')))!;
+    await expect(running.call('mcp:updateServer', local.id, { transport: http('http://mcp.example/mcp').transport })).rejects.toThrow('Plain http://');
+    expect(await running.call('mcp:updateServer', local.id, { transport: http('https://mcp.example/mcp').transport })).toMatchObject({ transport: { url: 'https://mcp.example/mcp' } });
+    expect((await running.call('mcp:listServers')).map((server) => server.transport)).toMatchObject([{ url: 'https://mcp.example/mcp' }]);
   });
 });
 

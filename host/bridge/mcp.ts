@@ -1,7 +1,14 @@
 import { McpSecrets, maskedConfig, storedTransport } from '../../services/mcp/mcpSecrets';
+import { urlProblem, type McpTransportConfig } from '../../types/mcp';
 import type { HostContext } from '../context';
 import { need } from '../slots';
 import type { Handlers } from './handlers';
+
+/** The form's address rule, kept here too: a caller that skips the form gets the same refusal. */
+function checkAddress(transport: McpTransportConfig | undefined): void {
+  const problem = transport?.type === 'http' ? urlProblem(String(transport.url)) : null;
+  if (problem) throw new Error(problem);
+}
 
 export function mcpHandlers(ctx: HostContext): Handlers<'mcp'> {
   const store = () => need(ctx.slots.mcpStore);
@@ -11,6 +18,7 @@ export function mcpHandlers(ctx: HostContext): Handlers<'mcp'> {
     'mcp:listServers': () => store().list().map(maskedConfig),
     'mcp:createServer': async (config) => {
       const [s, m] = [store(), manager()];
+      checkAddress(config.transport);
       const created = s.create({ ...config, transport: storedTransport(config.transport) });
       try {
         await secrets.save(created.id, config.transport);
@@ -29,6 +37,7 @@ export function mcpHandlers(ctx: HostContext): Handlers<'mcp'> {
       const s = store();
       const stored = s.get(id);
       if (!stored) return null;
+      checkAddress(updates.transport);
       const transport = updates.transport && (await secrets.save(id, updates.transport, stored.transport));
       const updated = s.update(id, transport ? { ...updates, transport } : updates);
       return updated ? maskedConfig(updated) : null;

@@ -61,6 +61,19 @@ describe('token:get', () => {
     expect(requests).toBe(before);
   });
 
+  it.each(['web-search-api-key', 'gateway-key', 'mcp-server:srv_1:header:Authorization'])(
+    'refuses our own account %s as a client id without reading it or sending anything',
+    async (account) => {
+      const keychain = memoryKeychain({ [`tarsel/${account}`]: 'hidden' });
+      let read = false;
+      const watched = { ...keychain, get: async (s: string, a: string) => ((read = true), keychain.get(s, a)) };
+      const before = requests;
+      await expect(handlers(watched)('token:get', base, account)).resolves.toEqual({ success: false, error: 'Error: unknown client id' });
+      expect(read).toBe(false);
+      expect(requests).toBe(before);
+    },
+  );
+
   it('answers "Client secret not found" when the keychain holds none, and asks nobody', async () => {
     const before = requests;
     await expect(handlers(memoryKeychain())('token:get', base, 'client-1')).resolves.toEqual({ success: false, error: 'Error: Client secret not found' });

@@ -1,7 +1,9 @@
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
+import { MCP_ACCOUNT_PREFIX } from '../../services/mcp/mcpSecrets';
 import { TokenManager } from '../../services/tokenManager';
 import type { SecretResult } from '../../types/settings';
 import type { HostContext } from '../context';
+import { GATEWAY_KEY_ACCOUNT } from '../gatewayKey';
 import type { Handlers } from './handlers';
 
 /** The one keychain entry the page may use; everything else in the user's keychain stays out of its reach. */
@@ -11,6 +13,11 @@ const failure = (error: unknown) => ({ success: false, error: String(error) });
 
 function pageMayUse(service: unknown, account: unknown): boolean {
   return service === PAGE_ENTRY.service && account === PAGE_ENTRY.account;
+}
+
+/** Client secrets share the service with this application's own entries, which never go to a token endpoint. */
+function isClientSecretAccount(clientId: unknown): clientId is string {
+  return typeof clientId === 'string' && clientId !== SEARCH_KEY_ACCOUNT && clientId !== GATEWAY_KEY_ACCOUNT && !clientId.startsWith(MCP_ACCOUNT_PREFIX);
 }
 
 function sameOrigin(a: string, b: string): boolean {
@@ -58,6 +65,7 @@ export function secretHandlers(ctx: HostContext): Handlers<'secret' | 'token'> {
       if (typeof baseUrl !== 'string' || !ctx.config.gatewayBaseUrl || !sameOrigin(baseUrl, ctx.config.gatewayBaseUrl)) {
         return { success: false, error: 'Error: token endpoint not allowed' };
       }
+      if (!isClientSecretAccount(clientId)) return { success: false, error: 'Error: unknown client id' };
       try {
         tokens ??= new TokenManager();
         const secret = await keychain.get(KEYCHAIN_SERVICE, clientId);

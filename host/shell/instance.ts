@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, privateFolder } from '../../services/privateFiles';
 
 // One host per user-data folder. The running host keeps a lock file with its
 // pid, port and a secret that only lets another launch ask for the window.
@@ -58,7 +59,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * and taken over.
  */
 export async function claimInstance(folder: string): Promise<InstanceClaim> {
-  fs.mkdirSync(folder, { recursive: true });
+  // the user-data folder is created here, for its owner alone
+  privateFolder(folder);
   const file = path.join(folder, LOCK_FILE);
   const secret = crypto.randomBytes(32).toString('hex');
   for (let attempt = 0; attempt < 50; attempt++) {
@@ -109,5 +111,5 @@ export function savedPort(folder: string): number | undefined {
 }
 
 export function savePort(folder: string, port: number): void {
-  fs.writeFileSync(path.join(folder, PORT_FILE), `${port}\n`);
+  fs.writeFileSync(path.join(folder, PORT_FILE), `${port}\n`, { mode: PRIVATE_FILE_MODE });
 }

@@ -2,13 +2,18 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
+import { PRIVATE_FOLDER_MODE } from '../../services/privateFiles';
 import { childEnv } from '../childEnv';
 import type { MainWindow } from '../context';
 import { CdpPipe, type CdpEvent } from './cdp';
 
 export interface WindowOptions {
   browser: string;
+  /** the page's address, without the session token */
   url: string;
+  /** handed to the page over the DevTools protocol, so the browser never records it in the profile;
+   * absent for a page without a bridge (the start-failure page) */
+  token?: string;
   /** the browser's own profile folder */
   profileDir: string;
   width: number;
@@ -89,7 +94,7 @@ export class BrowserWindow extends EventEmitter<{ closed: [] }> implements MainW
   }
 
   static async open(options: WindowOptions): Promise<BrowserWindow> {
-    fs.mkdirSync(options.profileDir, { recursive: true });
+    fs.mkdirSync(options.profileDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const child = spawn(options.browser, launchArgs(options), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: childEnv(),
@@ -110,6 +115,9 @@ export class BrowserWindow extends EventEmitter<{ closed: [] }> implements MainW
         const targetId = await firstPage(cdp);
         const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
         await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.backgroundColor) }, sessionId);
+        // scripts for new documents run only with the Page domain on
+        await cdp.send('Page.enable', {}, sessionId);
+        if (options.token) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(options.url, options.token) }, sessionId);
         await cdp.send('Page.navigate', { url: options.url }, sessionId);
         const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
         return new BrowserWindow(child, cdp, targetId, sessionId, windowId, product, options);
@@ -199,6 +207,16 @@ export class BrowserWindow extends EventEmitter<{ closed: [] }> implements MainW
     if (this.child.exitCode === null && this.child.signalCode === null) void this.close();
     this.emit('closed');
   }
+}
+
+/**
+ * Gives the page its token in memory at every load of this window (a reload
+ * included), in its own top-level document only: not in a frame, nor once
+ * the window shows another origin.
+ */
+function tokenScript(url: string, token: string): string {
+  const origin = JSON.stringify(new URL(url).origin);
+  return `if (window === window.top && location.origin === ${origin}) Object.defineProperty(window, 'mirvexBridgeToken', { value: ${JSON.stringify(token)} });`;
 }
 
 /** The id of the browser's first page, waiting for it to appear. */

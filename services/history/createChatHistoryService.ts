@@ -1,4 +1,5 @@
 import type { ConversationStore } from '../../host/slots';
+import { privateFile } from '../privateFiles';
 import { ChatHistoryService } from './chatHistoryService';
 import { InMemoryChatHistoryService } from './inMemoryChatHistoryService';
 
@@ -14,6 +15,7 @@ export async function createChatHistoryService(
 ): Promise<ConversationStore> {
   try {
     const { default: Sqlite } = await import('better-sqlite3');
+    privateFile(dbPath);
     return new ChatHistoryService(dbPath, Sqlite);
   } catch (error) {
     console.warn(`[History] SQLite store unavailable, conversations are kept in memory for this run: ${(error as Error)?.message ?? error}`);

@@ -20,8 +20,11 @@ function withValues(transport: McpTransportConfig, values: Record<string, string
   return present ? { ...rest, env: present } : rest;
 }
 
+/** Every keychain account of an MCP server's secrets starts with this. */
+export const MCP_ACCOUNT_PREFIX = 'mcp-server:';
+
 function account(id: string, kind: Kind, name: string): string {
-  return `mcp-server:${id}:${kind}:${name}`;
+  return `${MCP_ACCOUNT_PREFIX}${id}:${kind}:${name}`;
 }
 
 /** The names a previous transport of the same kind holds, with their stored values. */

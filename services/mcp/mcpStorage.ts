@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { McpServerConfig, McpServerFields } from '../../types/mcp';
-import { JsonStore } from '../jsonStore';
+import { JsonStore, type StoreLog } from '../jsonStore';
 
 export const SERVERS_KEY = 'servers';
 
@@ -37,8 +37,8 @@ export function normalizeConfig(raw: unknown): McpServerConfig {
 export class McpStorageService {
   private readonly store: JsonStore;
 
-  constructor(userDataDir: string) {
-    this.store = new JsonStore(userDataDir, 'mcp-servers');
+  constructor(userDataDir: string, log?: StoreLog) {
+    this.store = new JsonStore(userDataDir, 'mcp-servers', log);
   }
 
   /** Every stored configuration; fails with "Invalid transport type" when one cannot be read. */

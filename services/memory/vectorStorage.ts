@@ -14,6 +14,7 @@ import type Database from 'better-sqlite3';
 import type { ContextualMessage } from '../../types/conversation';
 import type { VectorIndex } from '../../host/slots';
 import { EMBEDDING_DIMENSIONS } from './embeddingService';
+import { privateFile } from '../privateFiles';
 
 export const VECTOR_INDEX_FILE = 'chat-vectors';
 export const INDEX_FORMAT_VERSION = 1;
@@ -94,6 +95,7 @@ function ensureIndex(userDataPath: string): OpenIndex {
   if (index) return index;
   const file = path.join(userDataPath, VECTOR_INDEX_FILE);
   const Sqlite = load('better-sqlite3') as typeof Database;
+  privateFile(file);
   const db = new Sqlite(file);
   try {
     (load('sqlite-vec') as typeof import('sqlite-vec')).load(db);

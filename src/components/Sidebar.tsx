@@ -20,6 +20,7 @@ import { FolderInstructionsModal } from './FolderInstructionsModal';
 import { InlineEditBox } from './InlineEditBox';
 import { PromptDeleteConfirmModal } from './PromptDeleteConfirmModal';
 import { SidebarFolderItem } from './SidebarFolderItem';
+import { storageNoticesQueryKey } from './StorageNotices';
 import { allFolderId, fileConversations, filterConversations, groupByDate, type DayGroup } from './sidebarLists';
 
 export interface SidebarProps {
@@ -47,7 +48,14 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
 
   const { data: conversations = [] } = useQuery({
     queryKey: conversationsKey,
-    queryFn: async (): Promise<Conversation[]> => (await window.api?.history?.list?.()) ?? [],
+    queryFn: async (): Promise<Conversation[]> => {
+      try {
+        return (await window.api?.history?.list?.()) ?? [];
+      } catch (error) {
+        storeReadFailed();
+        throw error;
+      }
+    },
     enabled: saveHistory,
   });
 
@@ -98,12 +106,20 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
     return byRow;
   }, [unfiled, byFolder]);
 
+  /** A failed read makes the host say that conversations are not being saved; the banner asks again. */
+  function storeReadFailed() {
+    void queryClient.invalidateQueries({ queryKey: storageNoticesQueryKey });
+  }
+
   const invalidateConversations = () => void queryClient.invalidateQueries({ queryKey: conversationsKey });
 
   async function openConversation(id: string) {
     const get = window.api?.history?.get;
     if (!get) return;
-    const conversation = await get(id).catch(() => null);
+    const conversation = await get(id).catch(() => {
+      storeReadFailed();
+      return null;
+    });
     if (!conversation) return;
     const chat = useChatStore.getState();
     chat.setCurrentConversation(id);

@@ -6,6 +6,7 @@ import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { highlightCode } from './codeHighlight';
 import { ExternalLink } from './externalLink';
+import { MarkdownImage, markdownUrlTransform } from './markdownImage';
 import { splitMarkdownBlocks } from './markdownBlocks';
 
 const languageOf = (className: string | undefined) => /language-(\w+)/.exec(className ?? '')?.[1];
@@ -40,6 +41,7 @@ export const messageMarkdownComponents: Components = {
   strong: ({ children }) => <strong className="font-semibold">{children}</strong>,
   em: ({ children }) => <em className="italic">{children}</em>,
   hr: () => <hr className="my-4 border-white/10" />,
+  img: MarkdownImage,
   table: ({ children }) => (
     <div className="mb-3 overflow-x-auto">
       <table className="w-full border-collapse text-sm">{children}</table>
@@ -55,7 +57,7 @@ const firstDrawChars = 4000;
 
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return (
-    <Markdown remarkPlugins={remarkPlugins} components={messageMarkdownComponents}>
+    <Markdown remarkPlugins={remarkPlugins} components={messageMarkdownComponents} urlTransform={markdownUrlTransform}>
       {text}
     </Markdown>
   );

@@ -2,10 +2,10 @@
 
 import { Loader2 } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
-import type { McpServerConfig, McpServerFields } from '../../../types/mcp';
+import { urlProblem, type McpServerConfig, type McpServerFields } from '../../../types/mcp';
 import { CancelButton, ModalFrame, modalField } from '../ModalFrame';
 import { useResetOnOpen } from '../useDialogFocus';
-import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, urlProblem, type McpFormFields } from './mcpServerForm';
+import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, type McpFormFields } from './mcpServerForm';
 
 export interface McpServerModalProps {
   isOpen: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MASKED_SECRET, type McpServerConfig } from '../../../types/mcp';
+import { MASKED_SECRET, urlProblem, type McpServerConfig } from '../../../types/mcp';
 import { fakeBridge } from '../../testing/fakeBridge';
-import { buildTransportConfig, fieldsFromServer, formatArgs, newServerFields, parseArgs, parseHeaders, testMcpConnection, urlProblem } from './mcpServerForm';
+import { buildTransportConfig, fieldsFromServer, formatArgs, newServerFields, parseArgs, parseHeaders, testMcpConnection } from './mcpServerForm';
 
 const stdioServer = (args: string[], env?: Record<string, string>): McpServerConfig => ({
   id: 's1',

@@ -111,27 +111,6 @@ export function buildTransportConfig(fields: McpFormFields, editing?: McpServerC
   };
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-function isLoopback(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
-/** Why the address cannot be saved, or null when it can: https anywhere, plain http only on this computer. */
-export function urlProblem(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return 'The URL is not a valid address.';
-  }
-  if (parsed.protocol === 'https:') return parsed.hostname ? null : 'The URL has no host name.';
-  if (parsed.protocol === 'http:') {
-    return isLoopback(parsed.hostname) ? null : 'Plain http:// is only allowed for a server on this computer (localhost); use https://.';
-  }
-  return 'The URL must begin with https:// (or http:// for a server on this computer).';
-}
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Tries the transport on a temporary server, which is removed again however the test ends. */

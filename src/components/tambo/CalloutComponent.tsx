@@ -4,6 +4,7 @@ import { AlertTriangle, CheckCircle2, Info, XCircle, type LucideIcon } from 'luc
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { ExternalLink } from '../conversation/externalLink';
+import { MarkdownImage, markdownUrlTransform } from '../conversation/markdownImage';
 
 export interface CalloutComponentProps {
   variant: string;
@@ -31,6 +32,7 @@ export const calloutMarkdownComponents: Components = {
   ol: ({ children }) => <ol className="mb-2 list-inside list-decimal">{children}</ol>,
   li: ({ children }) => <li className="pl-1">{children}</li>,
   code: ({ children }) => <code className="rounded bg-white/10 px-1 font-mono text-[0.9em]">{children}</code>,
+  img: MarkdownImage,
 };
 
 const titleComponents: Components = { ...calloutMarkdownComponents, p: ({ children }) => <p className="whitespace-pre-wrap">{children}</p> };
@@ -44,13 +46,13 @@ export function CalloutComponent({ variant, title, body }: CalloutComponentProps
       <div className="min-w-0 flex-1">
         {typeof title === 'string' && title !== '' && (
           <div className="mb-1 font-semibold text-white">
-            <Markdown remarkPlugins={remarkPlugins} components={titleComponents}>
+            <Markdown remarkPlugins={remarkPlugins} components={titleComponents} urlTransform={markdownUrlTransform}>
               {title}
             </Markdown>
           </div>
         )}
         <div className="text-sm text-white/70">
-          <Markdown remarkPlugins={remarkPlugins} components={calloutMarkdownComponents}>
+          <Markdown remarkPlugins={remarkPlugins} components={calloutMarkdownComponents} urlTransform={markdownUrlTransform}>
             {body}
           </Markdown>
         </div>

@@ -3,7 +3,7 @@
 import { BarChart3, ExternalLink as LinkMark, FileText, HardDrive, Settings, Shield, SquareCheck, Users, type LucideIcon } from 'lucide-react';
 import { isOpenableAddress } from '../conversation/externalLink';
 import { blockFrame, blockHeading } from './BlockNotice';
-import { asEntry, text, valueText, type Entry } from './blockValues';
+import { asEntry, colorValue, text, valueText, type Entry } from './blockValues';
 
 export interface CardsComponentProps {
   cards: unknown[];
@@ -29,7 +29,7 @@ export function CardItem({ card, position }: { card: Entry; position: number }) 
   const description = text(card.description);
   const badge = text(card.badge);
   const meta = text(card.meta);
-  const iconColor = text(card.iconColor);
+  const iconColor = colorValue(card.iconColor);
   const body = (
     <>
       <div className="flex items-center gap-3">

@@ -28,6 +28,7 @@ describe('ImageComponent', () => {
   ])('%s is shown: %s', (_label, url, shown) => {
     const { container } = draw({ url });
     expect(container.querySelector('img') !== null).toBe(shown);
+    if (shown) expect(container.querySelector('img')!.getAttribute('referrerpolicy')).toBe('no-referrer');
     if (!shown) expect(container.textContent).toBe('Não foi possível carregar a imagem');
   });
 

@@ -95,7 +95,7 @@ export function ImageComponent({ url, caption, alt }: ImageComponentProps) {
 
   return (
     <figure className="w-full">
-      <img ref={picture} src={address} alt={altText} loading="lazy" onError={() => setFailed(true)} onContextMenu={openMenu} className="max-w-full rounded-lg border border-white/10" />
+      <img ref={picture} src={address} alt={altText} loading="lazy" referrerPolicy="no-referrer" onError={() => setFailed(true)} onContextMenu={openMenu} className="max-w-full rounded-lg border border-white/10" />
       {captionText && <figcaption className="mt-2 text-center text-sm text-white/60">{captionText}</figcaption>}
       {menu && <ImageContextMenu position={menu} picture={picture.current} onClose={closeMenu} items={items} />}
     </figure>

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { colorValue } from './blockValues';
 import { chartColors, chartPalette, chartSeriesKeys, colorAt, pieSliceLabel } from './chartLogic';
 
 describe('chart series', () => {
@@ -18,6 +19,31 @@ describe('chart series', () => {
     expect([0, 1, 2].map((i) => colorAt(chartColors(['#111']), i))).toEqual(['#111', '#111', '#111']);
     expect(chartColors([])).toBe(chartPalette);
     expect(chartColors(null)).toBe(chartPalette);
+  });
+
+  test.each([
+    ['#6366f1', true],
+    ['#FFF', true],
+    ['#11223344', true],
+    ['rgb(1, 2, 3)', true],
+    ['rgba(1 2 3 / 50%)', true],
+    ['hsl(210deg 40% 50%)', true],
+    ['RebeccaPurple', true],
+    ['transparent', true],
+    ['red url(https://tracker/img)', false],
+    ['url(https://tracker/img)', false],
+    ['var(--accent)', false],
+    ['rgb(1, 2, url(x))', false],
+    ['#12345', false],
+    ['design-accent', false],
+    ['red; background: blue', false],
+    [7, false],
+  ])('%j is a colour: %s', (value, accepted) => {
+    expect(colorValue(value)).toBe(accepted ? value : undefined);
+  });
+
+  test('a colour entry that is no colour takes the palette colour at its place', () => {
+    expect(chartColors(['url(https://tracker/x)', '#111', 'expression(1)'])).toEqual([chartPalette[0], '#111', chartPalette[2]]);
   });
 
   test.each([

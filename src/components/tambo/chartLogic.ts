@@ -1,11 +1,13 @@
 // The chart block's series, colours and pie labels, as plain functions.
 
-import { asEntry, fieldOf, valueText } from './blockValues';
+import { asEntry, colorValue, fieldOf, valueText } from './blockValues';
 
 export const chartPalette = ['#6366f1', '#ec4899', '#f59e0b', '#10b981', '#3b82f6'];
 
+/** The given colours in order; an entry that is not a colour takes the palette's colour at its place. */
 export function chartColors(colors: unknown): string[] {
-  return Array.isArray(colors) && colors.length > 0 ? colors.map(String) : chartPalette;
+  if (!Array.isArray(colors) || colors.length === 0) return chartPalette;
+  return colors.map((color, index) => colorValue(color) ?? chartPalette[index % chartPalette.length]);
 }
 
 export const colorAt = (colors: string[], index: number) => colors[index % colors.length];

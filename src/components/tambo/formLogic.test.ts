@@ -21,12 +21,22 @@ describe('validateFormValues', () => {
     ['email with a blank', { type: 'email' }, 'a na@x.com', 'Nome deve ser um email válido'],
     ['a pattern is searched anywhere', { validation: { pattern: '[0-9]{3}' } }, 'ab123cd', undefined],
     ['a pattern that does not compile is no rule', { validation: { pattern: '([a-z' } }, 'anything', undefined],
+    ['a pattern with a back-reference is no rule', { validation: { pattern: '^(a)\\1$' } }, 'ab', undefined],
+    ['a pattern with a look-ahead is no rule', { validation: { pattern: '^(?=x)' } }, 'ab', undefined],
+    ['a named group and a \\u escape are taken', { validation: { pattern: '^(?<first>\\u0041)b$' } }, 'Ac', 'Nome está em formato inválido'],
     ['a pattern over 500 characters is no rule', { validation: { pattern: `^${'a'.repeat(600)}$` } }, 'b', undefined],
     ['numbers are measured as text', { validation: { minLength: 3 } }, 12, 'Nome deve ter pelo menos 3 caracteres'],
     ['a required checkbox must be on', { type: 'checkbox', required: true }, false, 'Nome é obrigatório'],
     ['a required checkbox that is on passes', { type: 'checkbox', required: true }, true, undefined],
   ])('%s', (_label, field, value, message) => {
     expect(messagesFor(field, value)).toBe(message);
+  });
+
+  test.each(['^(a+)+$', '^(a|aa)+$', '^(\\w+\\s?)*$', '(x+x+)+y'])('the catastrophic pattern %s answers on a long value', (pattern) => {
+    const fields = readFields([{ name: 'f', label: 'Nome', validation: { pattern } }]);
+    // a backtracking engine would not come back from these in this test's lifetime
+    expect(validateFormValues(fields, { f: `${'a'.repeat(5000)}x!` }).f).toBe('Nome está em formato inválido');
+    expect(validateFormValues(fields, { f: `${'x'.repeat(28)}!` }).f).toBe('Nome está em formato inválido');
   });
 
   test('a form without fields has nothing to say', () => {

@@ -1,5 +1,6 @@
 // The form block's initial values, option lists and validation, as plain functions.
 
+import { RE2JS } from 're2js';
 import type { FormValues } from '../../../types/chat';
 import { asEntry, fieldOf, isRecord, type Entry } from './blockValues';
 
@@ -19,16 +20,22 @@ export interface FormFieldSpec {
   defaultValue: unknown;
   minLength: number;
   maxLength: number;
-  pattern: RegExp | undefined;
+  pattern: RE2JS | undefined;
 }
 
 const MAX_PATTERN_LENGTH = 500;
 
-/** A model-written pattern is compiled once; one that does not compile or is too long sets no rule. */
-export function compilePattern(pattern: unknown): RegExp | undefined {
+/**
+ * A model-written pattern is compiled once, for a linear-time engine: a
+ * pattern such as ^(a+)+$ must not freeze the page on a long value. One that
+ * is not a valid regular expression, needs what that engine lacks
+ * (back-references, look-arounds) or is too long sets no rule.
+ */
+export function compilePattern(pattern: unknown): RE2JS | undefined {
   if (typeof pattern !== 'string' || pattern === '' || pattern.length > MAX_PATTERN_LENGTH) return undefined;
   try {
-    return new RegExp(pattern);
+    new RegExp(pattern);
+    return RE2JS.compile(RE2JS.translateRegExp(pattern));
   } catch {
     return undefined;
   }
