@@ -12,7 +12,7 @@ import { useChatStore } from '../src/state/useChatStore';
 import { fakeBridge } from '../src/testing/fakeBridge';
 import { textStream } from '../test/fixtures/gateway/events';
 import { startGateway } from '../test/fixtures/gateway/server';
-import { median, reportValue } from './measure';
+import { median, reportValue, smoke } from './measure';
 
 (globalThis as { window?: unknown }).window ??= {};
 // The turn's console lines would drown the figures.
@@ -85,14 +85,15 @@ const env: TurnEnv = {
 
 const beforeFirstRequest: number[] = [];
 const afterLastEvent: number[] = [];
-for (let run = 0; run < 25; run++) {
+const [runs, warmup] = smoke ? [1, 0] : [25, 5];
+for (let run = 0; run < runs; run++) {
   useChatStore.setState({ currentConversationId: 'conv_bench', messages: history, isLoading: false });
   const start = performance.now();
   const { assistantMessage } = await sendTurn(env, { content: 'How did the quarter go?' });
   if (assistantMessage.content !== 'Fine, thanks.') throw new Error('unexpected answer');
   const offered = (gateway.requests.at(-1)?.json as { tools?: unknown[] }).tools?.length;
   if (offered !== 20) throw new Error(`expected 20 tools, got ${offered}`);
-  if (run < 5) continue;
+  if (run < warmup) continue;
   beforeFirstRequest.push(requestAt - start);
   afterLastEvent.push(storedAt - lastEventAt);
 }

@@ -2,10 +2,10 @@
 import { countTokens as cl100kCountTokens } from 'gpt-tokenizer/encoding/cl100k_base';
 import { Stream } from 'openai/streaming';
 import type { ChatCompletionChunk } from 'openai/resources/chat/completions';
-import { countMessagesTokens, countTokens } from '../src/chat/tokens';
+import { countMessagesTokens, countTokens, loadTokenEncoder } from '../src/chat/tokens';
 import { readEventStream } from '../src/gateway/eventStream';
 import { cutEvery, eventStream, finishChunk, roleChunk, toolCallChunk, usageChunk } from '../test/fixtures/gateway/events';
-import { report, reportValue, timeRuns } from './measure';
+import { report, smoke, timePairs, timeRuns } from './measure';
 
 // A deterministic word stream: prose in two languages with numbers and code.
 const WORDS = 'the model answers with a short text and then calls a tool o modelo responde com um texto curto e depois chama uma ferramenta função ação coração const value = items.map((x) => x * 2); 42 3.14 https://example.com/path?q=1 {"key": "valor"} 日本語 🚀'.split(' ');
@@ -22,12 +22,12 @@ function prose(chars: number, seed = 1): string {
   return parts.join(' ').slice(0, chars);
 }
 
-// ~20 MB of events: text deltas (lean, as some gateways send them), then a
-// tool call in fragments, then usage.
+// ~20 MB of events (200 KB in smoke runs): text deltas (lean, as some gateways
+// send them), then a tool call in fragments, then usage.
 const chunks: Record<string, unknown>[] = [roleChunk()];
-for (let i = 0; i < 199_000; i++) chunks.push({ id: 'c', choices: [{ index: 0, delta: { content: prose(20 + (i % 20), i + 1) } }] });
+for (let i = 0; i < (smoke ? 2_000 : 199_000); i++) chunks.push({ id: 'c', choices: [{ index: 0, delta: { content: prose(20 + (i % 20), i + 1) } }] });
 chunks.push(toolCallChunk([{ index: 0, id: 'call_1', type: 'function', name: 'web_search', arguments: '' }]));
-for (let i = 0; i < 995; i++) chunks.push(toolCallChunk([{ index: 0, arguments: i === 0 ? '{"q":"' : 'abc' }]));
+for (let i = 0; i < (smoke ? 95 : 995); i++) chunks.push(toolCallChunk([{ index: 0, arguments: i === 0 ? '{"q":"' : 'abc' }]));
 chunks.push(toolCallChunk([{ index: 0, arguments: '"}' }]), finishChunk('tool_calls'), usageChunk({ prompt_tokens: 1000, completion_tokens: 200_000, total_tokens: 201_000 }));
 const body = eventStream(chunks);
 const pieces = cutEvery(body, 16 * 1024);
@@ -74,15 +74,27 @@ const ours = await timeRuns(parseOurs, 7, 2);
 const reference = await timeRuns(parseReference, 7, 2);
 report(`parse ${megabytes.toFixed(1)} MB event stream (${chunks.length} events) vs openai`, ours, reference);
 
-const megabyteText = prose(1_000_000, 7);
+await loadTokenEncoder();
+const textMegabytes = smoke ? 0.05 : 1;
+const megabyteText = prose(textMegabytes * 1e6, 7);
 if (countTokens(megabyteText, 'openai') !== cl100kCountTokens(megabyteText)) throw new Error('counts disagree');
 const countOurs = await timeRuns(() => countTokens(megabyteText, 'openai'), 7, 2);
 const countReference = await timeRuns(() => cl100kCountTokens(megabyteText), 7, 2);
-report('countTokens 1 MB text vs gpt-tokenizer', countOurs, countReference);
+report(`countTokens ${textMegabytes} MB text vs gpt-tokenizer`, countOurs, countReference);
 
-// 200 messages, questions and answers alternating, at two answer lengths.
+// 200 messages, questions and answers alternating, at two answer lengths,
+// counted again after each new message (its own text every time), beside a
+// full count of the same messages.
 for (const [question, answer] of [[150, 450], [200, 1000]]) {
-  const conversation = Array.from({ length: 200 }, (_, i) => ({ content: prose(i % 2 === 0 ? question : answer, 1000 + i) }));
+  const earlier = Array.from({ length: 199 }, (_, i) => ({ content: prose(i % 2 === 0 ? question : answer, 1000 + i) }));
+  countMessagesTokens(earlier, 'openai');
+  let added = 0;
+  let conversation = earlier;
+  const next = () => (conversation = [...earlier, { content: prose(answer, 5000 + added++) }]);
+  const fullCount = () => conversation.reduce((sum, m) => sum + countTokens(m.content, 'openai'), 0);
+  next();
+  if (countMessagesTokens(conversation, 'openai') !== fullCount()) throw new Error('kept counts disagree with a full count');
   const kilobytes = Math.round(conversation.reduce((sum, m) => sum + m.content.length, 0) / 1000);
-  reportValue(`count 200-message conversation, ${kilobytes} KB (openai)`, await timeRuns(() => countMessagesTokens(conversation, 'openai'), 21, 3), 'ms');
+  const [again, full] = await timePairs(() => countMessagesTokens(next(), 'openai'), fullCount, 21, 3);
+  report(`count 200-message conversation again after one new message, ${kilobytes} KB`, again, full);
 }

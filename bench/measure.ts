@@ -42,9 +42,9 @@ export async function timePairs(
 
 const ms = (value: number) => value.toFixed(value < 10 ? 3 : 1);
 
-export function report(name: string, ours: number, reference?: number): void {
-  if (reference === undefined) console.log(`${name}: ${ms(ours)} ms`);
-  else console.log(`${name}: ours ${ms(ours)} ms, reference ${ms(reference)} ms, ratio ${(ours / reference).toFixed(2)}`);
+export function report(name: string, ours: number, reference?: number, unit = 'ms'): void {
+  if (reference === undefined) console.log(`${name}: ${ms(ours)} ${unit}`);
+  else console.log(`${name}: ours ${ms(ours)} ${unit}, reference ${ms(reference)} ${unit}, ratio ${(ours / reference).toFixed(2)}`);
 }
 
 export function reportValue(name: string, value: number, unit: string): void {

@@ -17,13 +17,20 @@ if (files.length === 0) {
   process.exit(1);
 }
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
-let failed = false;
+const failed = [];
 for (const file of files) {
+  const name = file.replace('.bench.ts', '');
   const outfile = path.join(dir, '..', 'build', 'bench', file.replace(/\.ts$/, '.mjs'));
-  await build({ entryPoints: [path.join(dir, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning', target: 'node20' });
-  console.log(`# ${file.replace('.bench.ts', '')}`);
+  console.log(`# ${name}`);
+  try {
+    await build({ entryPoints: [path.join(dir, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning', target: 'node20' });
+  } catch {
+    failed.push(name);
+    continue;
+  }
   const result = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', env: { ...process.env, MIRVEX_BENCH_TMP: out, ...(smoke ? { MIRVEX_BENCH_SMOKE: '1' } : {}) } });
-  if (result.status !== 0) failed = true;
+  if (result.status !== 0) failed.push(name);
 }
 fs.rmSync(out, { recursive: true, force: true });
-process.exit(failed ? 1 : 0);
+if (failed.length > 0) console.error(`Benchmarks that could not run: ${failed.join(', ')}`);
+process.exit(failed.length > 0 ? 1 : 0);

@@ -8,11 +8,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost } from '../test/hostProcess';
-import { median, report, reportValue } from './measure';
+import { median, report, reportValue, smoke } from './measure';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const tmp = process.env.MIRVEX_BENCH_TMP ?? os.tmpdir();
-const RUNS = 7;
+// the first pair warms the file cache
+const [RUNS, WARMUP] = smoke ? [1, 0] : [7, 1];
 
 const bareNode = `
 import Database from 'better-sqlite3';
@@ -48,11 +49,10 @@ const fresh = () => fs.mkdtempSync(path.join(tmp, 'startup-'));
 async function startupTimes() {
   const ours: number[] = [];
   const reference: number[] = [];
-  for (let i = 0; i < RUNS + 1; i++) {
+  for (let i = 0; i < WARMUP + RUNS; i++) {
     const host = await timeToReady([path.join(root, 'build/host/main.js'), '--no-window', '--port', '0', '--user-data-dir', fresh()], /ready: http/);
     const bare = await timeToReady(['--input-type=module', '-e', bareNode, path.join(fresh(), 'bench.db')], /ready http/);
-    // the first pair warms the file cache
-    if (i === 0) continue;
+    if (i < WARMUP) continue;
     ours.push(host);
     reference.push(bare);
   }
@@ -60,9 +60,8 @@ async function startupTimes() {
 }
 
 /** One bridge call over a kept-alive connection, as the page's own browser makes them. */
-function bridgeCaller(origin: string, token: string) {
+function bridgeCaller(origin: string, token: string, agent: http.Agent) {
   const { hostname, port } = new URL(origin);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const body = JSON.stringify({ args: [] });
   return (channel: string) =>
     new Promise<unknown>((resolve, reject) => {
@@ -82,27 +81,31 @@ function bridgeCaller(origin: string, token: string) {
 
 async function roundTrips() {
   const host = await startHost({ env: { MIRVEX_GATEWAY_KEY: 'bench' } });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
     await host.call('settings:set', 'theme', 'dark');
-    const call = bridgeCaller(host.origin, host.token);
-    for (let i = 0; i < 200; i++) await call('settings:get');
+    const call = bridgeCaller(host.origin, host.token, agent);
+    const [warmup, runs, calls] = smoke ? [0, 1, 50] : [200, 5, 1000];
+    for (let i = 0; i < warmup; i++) await call('settings:get');
     const perCall: number[] = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < runs; run++) {
       const start = performance.now();
-      for (let i = 0; i < 1000; i++) await call('settings:get');
-      perCall.push((performance.now() - start) / 1000);
+      for (let i = 0; i < calls; i++) await call('settings:get');
+      perCall.push((performance.now() - start) / calls);
     }
-    reportValue('settings:get round trip (1,000 sequential, per call)', median(perCall), 'ms');
+    reportValue(`settings:get round trip (${calls.toLocaleString('en')} sequential, per call)`, median(perCall), 'ms');
 
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await new Promise((resolve) => setTimeout(resolve, smoke ? 0 : 3000));
     const rss: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < (smoke ? 1 : 5); i++) {
       const status = fs.readFileSync(`/proc/${host.process.pid}/status`, 'utf8');
       rss.push(Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024);
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
     reportValue('idle resident memory', median(rss), 'MB');
   } finally {
+    // a kept-alive connection would hold the host's shutdown until it times out
+    agent.destroy();
     await host.stop();
   }
 }

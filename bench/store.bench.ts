@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { ChatHistoryService } from '../services/history/chatHistoryService';
 import type { ConversationDraft } from '../host/slots';
 import type { ChatMessage } from '../types/conversation';
-import { report, timeRuns } from './measure';
+import { report, smoke, timeRuns } from './measure';
 
 const tmp = fs.mkdtempSync(path.join(process.env.MIRVEX_BENCH_TMP ?? os.tmpdir(), 'store-'));
 const dbPath = path.join(tmp, 'chat-history.db');
@@ -40,19 +40,21 @@ function drafts(conversations: number, messagesEach: number): ConversationDraft[
 const store = new ChatHistoryService(dbPath, Database);
 const bare = new Database(dbPath);
 
+const [listed, opened, added] = smoke ? [50, 200, 100] : [1000, 5000, 1000];
+
 // Listing 1,000 conversations of 20 messages each.
-store.replaceAll(drafts(1000, 20));
+store.replaceAll(drafts(listed, 20));
 const bareConversations = bare.prepare('SELECT id, title, created_at, updated_at FROM conversations ORDER BY updated_at DESC');
 const bareMessages = bare.prepare('SELECT * FROM messages ORDER BY timestamp');
 const listBare = () => [bareConversations.all(), bareMessages.all()];
-report('list 1000 conversations x 20 messages', await timeRuns(() => store.listConversations(), 9), await timeRuns(listBare, 9));
+report(`list ${listed} conversations x 20 messages`, await timeRuns(() => store.listConversations(), 9), await timeRuns(listBare, 9));
 
 // Opening one conversation of 5,000 messages.
-const [bigId] = store.replaceAll(drafts(1, 5000));
+const [bigId] = store.replaceAll(drafts(1, opened));
 const bareOne = bare.prepare('SELECT * FROM conversations WHERE id = ?');
 const bareOfOne = bare.prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY timestamp');
 const openBare = () => [bareOne.get(bigId), bareOfOne.all(bigId)];
-report('open 1 conversation of 5000 messages', await timeRuns(() => store.getConversation(bigId), 9), await timeRuns(openBare, 9));
+report(`open 1 conversation of ${opened} messages`, await timeRuns(() => store.getConversation(bigId), 9), await timeRuns(openBare, 9));
 
 // Adding 1,000 messages one by one, as chat turns do.
 const insert = bare.prepare('INSERT INTO messages (id, conversation_id, role, content, timestamp, metadata) VALUES (?, ?, ?, ?, ?, ?)');
@@ -64,9 +66,9 @@ const addBare = bare.transaction((conversationId: string, message: ChatMessage) 
 let run = 0;
 const addThousand = (add: (conversationId: string, message: ChatMessage) => unknown) => () => {
   const { id } = store.createConversation(`adds ${run++}`);
-  for (let n = 0; n < 500; n++) for (const message of turn(run, n, Date.now())) add(id, { ...message, id: `${message.id}_${run}` });
+  for (let n = 0; n < added / 2; n++) for (const message of turn(run, n, Date.now())) add(id, { ...message, id: `${message.id}_${run}` });
 };
-report('add 1000 messages one by one', await timeRuns(addThousand((id, m) => store.addMessage(id, m)), 5, 1), await timeRuns(addThousand(addBare), 5, 1));
+report(`add ${added} messages one by one`, await timeRuns(addThousand((id, m) => store.addMessage(id, m)), 5, 1), await timeRuns(addThousand(addBare), 5, 1));
 
 bare.close();
 store.close();

@@ -14,7 +14,7 @@ import type { ChatMessage } from '../types/conversation';
 import { launchBrowser } from '../e2e/browser';
 import { eventStream, finishChunk, textChunk, usageChunk } from '../test/fixtures/gateway/events';
 import { startGateway } from '../test/fixtures/gateway/server';
-import { median, reportValue } from './measure';
+import { median, reportValue, smoke } from './measure';
 
 // npm runs the benchmarks from the project folder
 const root = process.cwd();
@@ -53,7 +53,13 @@ function answerMarkdown(i: number): string {
   ].join('\n');
 }
 
-const conversation: ChatMessage[] = Array.from({ length: 1000 }, (_, i) =>
+const messageCount = smoke ? 100 : 1000;
+const answerLength = smoke ? 5_000 : 50_000;
+// the first run of each measure warms the page up and is not counted
+const [openRuns, streamRuns] = smoke ? [1, 1] : [6, 4];
+const counted = (run: number) => smoke || run > 0;
+
+const conversation: ChatMessage[] = Array.from({ length: messageCount }, (_, i) =>
   i % 2 === 0
     ? { id: `msg_${i}`, role: 'user', content: `Pergunta ${i}: como foi o trimestre?`, timestamp: 1_700_000_000_000 + i }
     : { id: `msg_${i}`, role: 'assistant', content: answerMarkdown(i), timestamp: 1_700_000_000_000 + i, metadata: { model: 'gpt-5.2-chat', prompt_tokens: 900, completion_tokens: 220, total_tokens: 1120 } },
@@ -61,8 +67,8 @@ const conversation: ChatMessage[] = Array.from({ length: 1000 }, (_, i) =>
 
 const longAnswer = (() => {
   const parts: string[] = [];
-  for (let i = 0; parts.join('\n\n').length < 50_000; i++) parts.push(answerMarkdown(i));
-  return parts.join('\n\n').slice(0, 50_000);
+  for (let i = 0; parts.join('\n\n').length < answerLength; i++) parts.push(answerMarkdown(i));
+  return parts.join('\n\n').slice(0, answerLength);
 })();
 const endMark = longAnswer.slice(-24).trim();
 
@@ -93,9 +99,10 @@ const streamTasks: number[] = [];
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
 
-  for (let run = 0; run < 6; run++) {
+  const chatInput = page.getByRole('textbox', { name: /^Type your message/ });
+  for (let run = 0; run < openRuns; run++) {
     await page.goto(pageUrl(gateway.url));
-    await page.getByRole('textbox').waitFor();
+    await chatInput.waitFor();
     const { result, largest } = await traced(browser, page, () =>
       page.evaluate(
         ({ messages, count }) =>
@@ -122,7 +129,7 @@ try {
         { messages: conversation, count: conversation.length },
       ),
     );
-    if (run === 0) continue;
+    if (!counted(run)) continue;
     viewTimes.push(result.view);
     openTimes.push(result.all);
     openTasks.push(largest);
@@ -139,19 +146,18 @@ try {
   await cdp.send('Performance.enable');
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
 
-  for (let run = 0; run < 4; run++) {
+  for (let run = 0; run < streamRuns; run++) {
     await page.goto(pageUrl(gateway.url));
-    const box = page.getByRole('textbox');
-    await box.waitFor();
-    await box.fill('Escreva um relatório longo.');
+    await chatInput.waitFor();
+    await chatInput.fill('Escreva um relatório longo.');
     const before = await taskSeconds();
     const { largest } = await traced(browser, page, async () => {
-      await box.press('Enter');
+      await chatInput.press('Enter');
       await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 120_000 });
       await page.getByText(endMark).first().waitFor({ timeout: 120_000 });
     });
     const total = ((await taskSeconds()) - before) * 1000;
-    if (run === 0) continue;
+    if (!counted(run)) continue;
     streamTotals.push(total);
     streamTasks.push(largest);
   }
@@ -162,8 +168,10 @@ try {
   fs.rmSync(outDir, { recursive: true, force: true });
 }
 
-reportValue('conversation view: open 1,000 messages until the answers in view are drawn', median(viewTimes), 'ms');
-reportValue('conversation view: open 1,000 messages until every bubble is in the page', median(openTimes), 'ms');
-reportValue('conversation view: largest main-thread task while opening', median(openTasks), 'ms');
-reportValue('conversation view: main-thread time streaming a 50,000-character answer', median(streamTotals), 'ms');
-reportValue('conversation view: largest main-thread task while streaming', median(streamTasks), 'ms');
+const messages = `${messageCount.toLocaleString('en')} messages`;
+const answer = `a ${answerLength.toLocaleString('en')}-character answer`;
+reportValue(`conversation view: open ${messages} until the answers in view are drawn`, median(viewTimes), 'ms');
+reportValue(`conversation view: open ${messages} until every bubble is in the page`, median(openTimes), 'ms');
+reportValue(`conversation view: largest main-thread task while opening ${messages}`, median(openTasks), 'ms');
+reportValue(`conversation view: main-thread time streaming ${answer}`, median(streamTotals), 'ms');
+reportValue(`conversation view: largest main-thread task while streaming ${answer}`, median(streamTasks), 'ms');

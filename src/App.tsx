@@ -2,8 +2,7 @@
 // and the gate between the sign-in screen and the workspace.
 
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect } from 'react';
-import { AppContent } from './AppContent';
+import { lazy, Suspense, useEffect } from 'react';
 import { LoginForm } from './components/LoginForm';
 import { ShellDialogs } from './components/ShellDialogs';
 import { TopBar } from './components/TopBar';
@@ -13,6 +12,9 @@ import { useConnectionStore } from './state/useConnectionStore';
 import { useSettingsStore } from './state/useSettingsStore';
 import { startUp } from './startUp';
 import { applyThemeClass } from './theme';
+
+// The workspace is a chunk of its own: the sign-in screen draws without it.
+const AppContent = lazy(() => import('./AppContent').then((m) => ({ default: m.AppContent })));
 
 /** A fresh sign-in always opens on an empty conversation. */
 function onSignedIn(): void {
@@ -40,7 +42,13 @@ export function App() {
         />
         <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-[0.035]" style={{ backgroundImage: noise }} />
         <TopBar />
-        <div className="relative flex min-h-0 flex-1">{isConnected ? <AppContent /> : <LoginForm onSuccess={onSignedIn} />}</div>
+        <div className="relative flex min-h-0 flex-1">{isConnected ? (
+            <Suspense fallback={null}>
+              <AppContent />
+            </Suspense>
+          ) : (
+            <LoginForm onSuccess={onSignedIn} />
+          )}</div>
       </div>
       <ShellDialogs />
     </QueryClientProvider>

@@ -64,7 +64,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`host exited with ${code} before it was ready:\n${output}`)));
-    setTimeout(() => reject(new Error(`host not ready after 60 s:\n${output}`)), 60_000);
+    // unref'd: a script that has stopped its hosts must not wait out this timer
+    setTimeout(() => reject(new Error(`host not ready after 60 s:\n${output}`)), 60_000).unref();
   });
   const url = await ready;
   const parsed = new URL(url);

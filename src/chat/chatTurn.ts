@@ -25,7 +25,7 @@ import {
   userContent,
 } from './requestParts';
 import { buildSystemPrompt } from './systemPrompt';
-import { buildFolderContextBlock, countMessagesTokens } from './tokens';
+import { buildFolderContextBlock, countMessagesTokens, tokenCountsReady } from './tokens';
 import { createToolExecutor, type ToolRoute } from './toolExecution';
 import { createTurnAnswer, type TurnAnswer } from './turnAnswer';
 
@@ -299,6 +299,7 @@ export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ us
     const agents = useAgentsStore.getState().agents;
     const rules = useRulesStore.getState().rules;
     const figures = modelFigures(settings.model);
+    await tokenCountsReady(figures.modelType);
 
     const systemTexts = [buildSystemPrompt(agents, rules)];
     const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
@@ -385,6 +386,7 @@ export async function retryTurn(env: TurnEnv): Promise<{ assistantMessage: ChatM
     view.write((shown) => shown.setMessages(remaining));
     const agents = useAgentsStore.getState().agents;
     const figures = modelFigures(settings.model);
+    await tokenCountsReady(figures.modelType);
     const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
     const messages: ChatCompletionMessage[] = [
       { role: 'system', content: buildSystemPrompt(agents, useRulesStore.getState().rules) },

@@ -1,7 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { countTokens as cl100kCount } from 'gpt-tokenizer/encoding/cl100k_base';
 import type { ChatMessage, ContentBlock, ToolCallRecord } from '../../types/conversation';
-import { approximateTokenCount, buildFolderContextBlock, countConversationTokens, countMessagesTokens, countTokens } from './tokens';
+import { approximateTokenCount, buildFolderContextBlock, countConversationTokens, countMessagesTokens, countTokens, loadTokenEncoder } from './tokens';
+
+beforeAll(() => loadTokenEncoder());
 
 const TEXT = 'Olá! Quantos tokens tem esta frase, com acentuação e números como 12345?';
 
@@ -44,8 +46,8 @@ const message = (content: string, blocks?: ContentBlock[], toolCalls?: ToolCallR
 
 describe('message lists', () => {
   const RESULT = 'um resultado de ferramenta bem longo';
-  const result = countTokens(RESULT, 'openai');
-  const base = countTokens('texto', 'openai');
+  const result = cl100kCount(RESULT);
+  const base = cl100kCount('texto');
 
   test('countMessagesTokens sums contents and leaves tool results out', () => {
     expect(countMessagesTokens([message('texto', [{ type: 'tool', toolCall: call(RESULT) }]), { content: TEXT }], 'openai')).toBe(base + countTokens(TEXT, 'openai'));
@@ -62,6 +64,24 @@ describe('message lists', () => {
 
   test('a message without content counts as the empty text', () => {
     expect(countConversationTokens([{ ...message('x'), content: undefined as unknown as string }], 'openai')).toBe(0);
+  });
+});
+
+describe('kept counts', () => {
+  const texts = Array.from({ length: 6000 }, (_, i) => `mensagem ${i}: ${'palavra, '.repeat(i % 40)}`);
+  const fullCount = (list: string[]) => list.reduce((sum, text) => sum + cl100kCount(text), 0);
+  const asMessages = (list: string[]) => list.map((content) => ({ content }));
+
+  test('counting again after new messages, and past the bound of kept texts, equals a full count', () => {
+    expect(countMessagesTokens(asMessages(texts.slice(0, 200)), 'openai')).toBe(fullCount(texts.slice(0, 200)));
+    expect(countMessagesTokens(asMessages(texts.slice(0, 201)), 'openai')).toBe(fullCount(texts.slice(0, 201)));
+    expect(countMessagesTokens(asMessages(texts), 'openai')).toBe(fullCount(texts));
+    expect(countConversationTokens(texts.map((text) => message(text)), 'openai')).toBe(fullCount(texts));
+  });
+
+  test('a text kept for one model family is counted afresh for another', () => {
+    expect(countMessagesTokens([{ content: TEXT }], 'openai')).toBe(cl100kCount(TEXT));
+    expect(countMessagesTokens([{ content: TEXT }], 'google')).toBe(approximateTokenCount(TEXT));
   });
 });
 

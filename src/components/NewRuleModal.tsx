@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import type { Rule } from '../../types/chat';
 import { formatTokenCount, getModelById } from '../chat/modelCatalog';
 import { countTokens } from '../chat/tokens';
+import { useTokenEncoderReady } from '../chat/useTokenEncoderReady';
 import { ruleTypes } from '../state/useRulesStore';
 import { useSettingsStore } from '../state/useSettingsStore';
 import { CancelButton, ModalFrame, modalField } from './ModalFrame';
@@ -29,7 +30,8 @@ export function NewRuleModal({ isOpen, initialRule, onSave, onClose }: NewRuleMo
   const model = useMemo(() => getModelById(defaultModel), [defaultModel]);
   const modelType = model?.model_type ?? FALLBACK_MODEL_TYPE;
   const contextWindow = model?.context_window ?? FALLBACK_CONTEXT_WINDOW;
-  const tokens = useMemo(() => countTokens(fields.ruleText, modelType), [fields.ruleText, modelType]);
+  const exact = useTokenEncoderReady(modelType);
+  const tokens = useMemo(() => (exact ? countTokens(fields.ruleText, modelType) : '…'), [fields.ruleText, modelType, exact]);
 
   useResetOnOpen(isOpen, () => setFields(initialRule ? { name: initialRule.name, ruleType: initialRule.ruleType, ruleText: initialRule.ruleText } : emptyFields), initialRule);
 

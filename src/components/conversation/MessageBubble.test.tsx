@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ChatMessage, ContentBlock, RenderedComponent } from '../../../types/conversation';
+import { loadTokenEncoder } from '../../chat/tokens';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { exportFileName } from './answerBlocks';
 
@@ -132,6 +133,9 @@ describe('user message', () => {
 });
 
 describe('usage line', () => {
+  // counts are exact once the cl100k_base tables are in
+  beforeAll(() => loadTokenEncoder());
+
   test.each([
     ['gateway counts of 0 and 0', { prompt_tokens: 0, completion_tokens: 0 }, 'Hello there', 'Tokens: P:0 C:0', 'Entrada: 0 · Saída: 0'],
     ['a local count without a completion count', {}, 'Hello there', 'Tokens: C:2', 'Saída: 2'],

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ChatMessage } from '../../../types/conversation';
+import { loadTokenEncoder } from '../../chat/tokens';
 import { useAgentsStore } from '../../state/useAgentsStore';
 import { useChatStore } from '../../state/useChatStore';
 import { useConnectionStore } from '../../state/useConnectionStore';
@@ -19,6 +20,9 @@ beforeEach(() => {
   useConnectionStore.setState({ baseUrl: '', isConnected: true });
 });
 afterEach(cleanup);
+
+// counts are exact once the cl100k_base tables are in
+beforeAll(() => loadTokenEncoder());
 
 describe('picker rules', () => {
   test.each([

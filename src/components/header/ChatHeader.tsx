@@ -4,6 +4,7 @@ import { PanelLeftClose, PanelLeftOpen, SlidersHorizontal } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { getModelById } from '../../chat/modelCatalog';
 import { useModels } from '../../chat/useModels';
+import { useTokenEncoderReady } from '../../chat/useTokenEncoderReady';
 import { useAgentsStore } from '../../state/useAgentsStore';
 import { useChatStore } from '../../state/useChatStore';
 import { useConnectionStore } from '../../state/useConnectionStore';
@@ -36,14 +37,17 @@ function chooseModel(id: string) {
   settings.save().catch(() => {});
 }
 
-function ContextGauge({ percent }: { percent: number }) {
+/** `percent` is null while the count is not yet exact. */
+function ContextGauge({ percent }: { percent: number | null }) {
+  const filled = percent ?? 0;
+  const shown = percent === null ? '…' : `${percent}%`;
   return (
-    <div className="flex items-center gap-2 text-xs text-white/50" title={`${percent}%`}>
+    <div className="flex items-center gap-2 text-xs text-white/50" title={shown}>
       <span>Context:</span>
       <div className="h-1.5 w-20 overflow-hidden rounded-full bg-white/10">
-        <div className={`h-full rounded-full ${percent >= 90 ? 'bg-red-500' : percent >= 70 ? 'bg-amber-400' : 'bg-indigo-500'}`} style={{ width: `${percent}%` }} />
+        <div className={`h-full rounded-full ${filled >= 90 ? 'bg-red-500' : filled >= 70 ? 'bg-amber-400' : 'bg-indigo-500'}`} style={{ width: `${filled}%` }} />
       </div>
-      <span className="font-mono">{percent}%</span>
+      <span className="font-mono">{shown}</span>
     </div>
   );
 }
@@ -66,7 +70,8 @@ export function ChatHeader({ onSettingsClick, onToggleSidebar, sidebarOpen, head
   }, [gatewayIds]);
 
   const shown = displayedModel(currentConversationId, messages, defaultModel);
-  const percent = useMemo(() => contextPercent(messages, shown), [messages, shown]);
+  const exact = useTokenEncoderReady(getModelById(shown)?.model_type ?? 'openai');
+  const percent = useMemo(() => (exact ? contextPercent(messages, shown) : null), [messages, shown, exact]);
   const modelList = offeredModelIds({ gateway: gatewayIds, availableModels, providers, defaultProvider, displayed: shown });
   const locked = messages.length > 0;
   const title = locked ? 'Model cannot be changed after the first message' : hasEnabledAgents ? 'Agents require models with tool use support' : undefined;

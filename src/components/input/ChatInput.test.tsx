@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadTokenEncoder } from '../../chat/tokens';
 import { useAgentsStore } from '../../state/useAgentsStore';
 import { useChatStore } from '../../state/useChatStore';
 import { defaultSettings, useSettingsStore } from '../../state/useSettingsStore';
@@ -11,6 +12,9 @@ import { ChatInput, type ChatInputHandle } from './ChatInput';
 const MiB = 1024 * 1024;
 const file = (name: string, size: number, type = '') => new File([new Uint8Array(size)], name, { type });
 const pending = (files: File[]): PendingAttachment[] => files.map((f, i) => ({ id: `${f.name}-${i}`, file: f }));
+
+// counts are exact once the cl100k_base tables are in
+beforeAll(() => loadTokenEncoder());
 
 beforeEach(() => {
   useSettingsStore.setState({ ...defaultSettings });

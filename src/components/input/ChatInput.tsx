@@ -4,6 +4,7 @@ import { FileText, ImageIcon, Mic, Paperclip, SendHorizontal, Square, X } from '
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { formatTokenCount, getModelById, sumReportedTokens } from '../../chat/modelCatalog';
 import { countConversationTokens, countTokens } from '../../chat/tokens';
+import { useTokenEncoderReady } from '../../chat/useTokenEncoderReady';
 import { useAgentsStore } from '../../state/useAgentsStore';
 import { useChatStore } from '../../state/useChatStore';
 import { useSettingsStore } from '../../state/useSettingsStore';
@@ -51,12 +52,13 @@ function useTokenCounter(text: string) {
   const currentConversationId = useChatStore((s) => s.currentConversationId);
   const entry = getModelById(displayedModel(currentConversationId, messages, defaultModel));
   const modelType = entry?.model_type ?? 'openai';
+  const exact = useTokenEncoderReady(modelType);
   const conversation = useMemo(() => {
     const reported = sumReportedTokens(messages);
-    return reported === 0 && messages.length > 0 ? countConversationTokens(messages, modelType) : reported;
-  }, [messages, modelType]);
-  const typed = useMemo(() => safeCount(text, modelType), [text, modelType]);
-  return `${(typed + conversation).toLocaleString()} / ${formatTokenCount(entry?.context_window ?? defaultWindow)}`;
+    return reported === 0 && messages.length > 0 && exact ? countConversationTokens(messages, modelType) : reported;
+  }, [messages, modelType, exact]);
+  const typed = useMemo(() => (exact ? safeCount(text, modelType) : 0), [text, modelType, exact]);
+  return `${exact ? (typed + conversation).toLocaleString() : '…'} / ${formatTokenCount(entry?.context_window ?? defaultWindow)}`;
 }
 
 function useEnabledAgentNames(): string[] {

@@ -44,6 +44,8 @@ function post(frame: HTMLIFrameElement | Window, data: unknown): void {
 async function renderBlock(code: string) {
   const { container } = render(<LiveCodingComponent code={code} />);
   const block = container.querySelector('section') as HTMLElement;
+  // the editor is a chunk of its own
+  await waitFor(() => expect(block.querySelector('.cm-editor')).not.toBeNull(), { timeout: 10_000 });
   return block;
 }
 

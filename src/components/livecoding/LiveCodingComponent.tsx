@@ -2,11 +2,10 @@
 // opaque-origin frame served by the host, an editor and the page's console.
 
 import { Code, Eye, Terminal } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { codeOnlyMetaFor } from './codeOnlyAdapter';
 import { defaultLiveCode, liveCodingTabs, type LiveCodingTab, type PreviewDeviceId } from './liveCodingData';
 import { LiveCodingConsole } from './LiveCodingConsole';
-import { LiveCodingEditor } from './LiveCodingEditor';
 import { LiveCodingPreview } from './LiveCodingPreview';
 import { LiveCodingToolbar } from './LiveCodingToolbar';
 import { buildPreviewPage, codeOnlyPage, publishPreviewPage } from './previewPage';
@@ -15,6 +14,9 @@ import type { RuntimeAdapter } from './runtimeTypes';
 import { useConsoleIntake } from './useConsoleIntake';
 
 export const REBUILD_DELAY_MS = 280;
+
+// The code editor is a chunk of its own, loaded when the code tab first opens.
+const LiveCodingEditor = lazy(() => import('./LiveCodingEditor').then((m) => ({ default: m.LiveCodingEditor })));
 
 const tabIcons = { preview: Eye, code: Code, console: Terminal } as const;
 
@@ -172,7 +174,9 @@ export function LiveCodingComponent({ code: given }: LiveCodingComponentProps) {
             />
           )}
           {id === 'code' && (
-            <LiveCodingEditor value={code} onChange={onChange} language={runtimeMeta?.editorLang ?? 'html'} onReset={onReset} />
+            <Suspense fallback={<div aria-busy="true" className="h-full bg-white/5" />}>
+              <LiveCodingEditor value={code} onChange={onChange} language={runtimeMeta?.editorLang ?? 'html'} onReset={onReset} />
+            </Suspense>
           )}
           {id === 'console' && <LiveCodingConsole logs={logs} onClear={clear} />}
         </div>

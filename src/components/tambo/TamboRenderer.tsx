@@ -1,6 +1,6 @@
 // Draws one recorded answer block from the registry.
 
-import { useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import { BlockErrorBoundary } from './BlockErrorBoundary';
 import { findRegistryEntry } from './registry';
 import { repairBlockProps } from './repairProps';
@@ -24,7 +24,9 @@ export function TamboRenderer({ componentName, props }: TamboRendererProps) {
   return (
     <div className="w-full" data-block={componentName}>
       <BlockErrorBoundary componentName={componentName}>
-        <Block {...inputs} />
+        <Suspense fallback={<div aria-busy="true" className="h-40 w-full rounded-lg bg-white/5" />}>
+          <Block {...inputs} />
+        </Suspense>
       </BlockErrorBoundary>
     </div>
   );

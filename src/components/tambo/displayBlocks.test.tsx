@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { TamboRenderer } from './TamboRenderer';
 
@@ -6,9 +6,20 @@ afterEach(cleanup);
 
 const draw = (componentName: string, props: unknown) => render(<TamboRenderer componentName={componentName} props={props} />);
 
+/** The chart library is a chunk of its own: drawn once it is in. */
+async function drawChart(props: unknown) {
+  const view = draw('chart', props);
+  await waitFor(() => expect(view.container.querySelector('[aria-busy="true"]')).toBeNull(), { timeout: 10_000 });
+  return view;
+}
+
 describe('empty blocks', () => {
+  test('chart {"data":"x"} reads "Sem dados para exibir"', async () => {
+    const { container } = await drawChart({ data: 'x' });
+    expect(container.textContent).toBe('Sem dados para exibir');
+  });
+
   test.each([
-    ['chart', { data: 'x' }, 'Sem dados para exibir'],
     ['steps', { steps: [] }, 'Nenhum passo para exibir'],
     ['key_value', {}, 'Nenhum item para exibir'],
     ['cards', { cards: [] }, 'Nenhum card para exibir'],
@@ -20,11 +31,11 @@ describe('empty blocks', () => {
 });
 
 describe('ChartComponent', () => {
-  test('the kind buttons switch the chart and "Copiar dados" copies the data as given', () => {
+  test('the kind buttons switch the chart and "Copiar dados" copies the data as given', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const data = [{ name: 'Jan', a: 1 }];
-    draw('chart', { type: 'bar', data });
+    await drawChart({ type: 'bar', data });
     expect(screen.getByText('Gráfico')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Bar' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Pie' }));
@@ -33,8 +44,8 @@ describe('ChartComponent', () => {
     expect(writeText).toHaveBeenCalledWith(JSON.stringify(data, null, 2));
   });
 
-  test('an unknown type highlights no kind and leaves the chart area empty', () => {
-    draw('chart', { type: 'area', data: [{ name: 'a', v: 1 }], title: '' });
+  test('an unknown type highlights no kind and leaves the chart area empty', async () => {
+    await drawChart({ type: 'area', data: [{ name: 'a', v: 1 }], title: '' });
     expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
     expect(screen.getByTestId('chart-area').childElementCount).toBe(0);
     expect(screen.getByRole('heading').textContent).toBe('');

@@ -1,7 +1,7 @@
 // The nine answer block kinds, in their fixed order, with their components
 // and declared inputs.
 
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { z } from 'zod';
 import type { RenderedComponentName } from '../../../types/conversation';
 import {
@@ -17,13 +17,15 @@ import {
 } from './propsSchemas';
 import { CalloutComponent } from './CalloutComponent';
 import { CardsComponent } from './CardsComponent';
-import { ChartComponent } from './ChartComponent';
 import { FormComponent } from './FormComponent';
 import { ImageComponent } from './ImageComponent';
 import { KeyValueComponent } from './KeyValueComponent';
 import { StepsComponent } from './StepsComponent';
 import { TableComponent } from './TableComponent';
-import { LiveCodingComponent } from '../livecoding/LiveCodingComponent';
+
+// The chart library and the live-coding runtime are chunks of their own, loaded when a block first needs them.
+const ChartComponent = lazy(() => import('./ChartComponent').then((m) => ({ default: m.ChartComponent })));
+const LiveCodingComponent = lazy(() => import('../livecoding/LiveCodingComponent').then((m) => ({ default: m.LiveCodingComponent })));
 
 export interface RegistryEntry {
   name: RenderedComponentName;
