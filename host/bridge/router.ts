@@ -1,4 +1,5 @@
 import { bridgeChannels, type Channel } from '../../types/bridge';
+import { describeIssues, pathText } from '../../types/schemas';
 import type { HostContext } from '../context';
 import { ServiceMissing } from '../slots';
 import { agentsHandlers } from './agents';
@@ -38,8 +39,18 @@ export function isChannel(name: string): name is Channel {
   return Object.hasOwn(bridgeChannels, name);
 }
 
+const argumentName = ([index, ...rest]: PropertyKey[]) =>
+  index === undefined ? '' : typeof index === 'number' ? pathText(rest, `argument ${index + 1}`) : pathText([index, ...rest]);
+
+/** The channel's arguments as its schema reads them, or the refusal that the transport answers with 400. */
+export function readArgs(channel: Channel, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: string } {
+  const parsed = bridgeChannels[channel].args.safeParse(args);
+  if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
+  return { ok: false, error: `Invalid arguments for ${channel}: ${describeIssues(parsed.error, argumentName)}` };
+}
+
 /**
- * Runs one bridge operation. A missing service gives the channel's neutral
+ * Runs one bridge operation, with arguments already read by `readArgs`. A missing service gives the channel's neutral
  * answer; any other failure rejects with the error, which the transport turns
  * into `{ok: false, error}`.
  */
