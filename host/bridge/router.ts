@@ -42,11 +42,20 @@ export function isChannel(name: string): name is Channel {
 const argumentName = ([index, ...rest]: PropertyKey[]) =>
   index === undefined ? '' : typeof index === 'number' ? pathText(rest, `argument ${index + 1}`) : pathText([index, ...rest]);
 
+const argumentCount = (n: number) => `${n} argument${n === 1 ? '' : 's'}`;
+
 /** The channel's arguments as its schema reads them, or the refusal that the transport answers with 400. */
 export function readArgs(channel: Channel, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: string } {
   const parsed = bridgeChannels[channel].args.safeParse(args);
   if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
-  return { ok: false, error: `Invalid arguments for ${channel}: ${describeIssues(parsed.error, argumentName)}` };
+  const [first] = parsed.error.issues;
+  const problem =
+    first.path.length === 0 && first.code === 'too_small'
+      ? `expected at least ${argumentCount(Number(first.minimum))}, received ${args.length}`
+      : first.path.length === 0 && first.code === 'too_big'
+        ? `expected at most ${argumentCount(Number(first.maximum))}, received ${args.length}`
+        : describeIssues(parsed.error, argumentName);
+  return { ok: false, error: `Invalid arguments for ${channel}: ${problem}` };
 }
 
 /**
