@@ -4,6 +4,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { AppContent } from './AppContent';
+import { AppErrorBoundary } from './components/AppErrorBoundary';
 import { LoginForm } from './components/LoginForm';
 import { ShellDialogs } from './components/ShellDialogs';
 import { TopBar } from './components/TopBar';
@@ -40,7 +41,9 @@ export function App() {
         />
         <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-[0.035]" style={{ backgroundImage: noise }} />
         <TopBar />
-        <div className="relative flex min-h-0 flex-1">{isConnected ? <AppContent /> : <LoginForm onSuccess={onSignedIn} />}</div>
+        <div className="relative flex min-h-0 flex-1">
+          <AppErrorBoundary>{isConnected ? <AppContent /> : <LoginForm onSuccess={onSignedIn} />}</AppErrorBoundary>
+        </div>
       </div>
       <ShellDialogs />
     </QueryClientProvider>
