@@ -21,6 +21,7 @@ import { InlineEditBox } from './InlineEditBox';
 import { PromptDeleteConfirmModal } from './PromptDeleteConfirmModal';
 import { SidebarFolderItem } from './SidebarFolderItem';
 import { allFolderId, fileConversations, filterConversations, groupByDate, type DayGroup } from './sidebarLists';
+import { drawableMessage } from './conversation/drawableMessage';
 
 export interface SidebarProps {
   onSettingsClick: () => void;
@@ -107,7 +108,8 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
     if (!conversation) return;
     const chat = useChatStore.getState();
     chat.setCurrentConversation(id);
-    chat.setMessages(conversation.messages ?? []);
+    // a stored message may hold parts of foreign shapes (an old version, a restore): every reader gets them in shape
+    chat.setMessages((conversation.messages ?? []).map(drawableMessage));
     focusChatInputSoon();
   }
 
