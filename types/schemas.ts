@@ -64,7 +64,7 @@ export function pathText(path: PropertyKey[], start = ''): string {
 }
 
 /** Thrown when a record does not have the shape its store keeps. */
-export class InvalidRecord extends Error {}
+class InvalidRecord extends Error {}
 
 
 function asText(value: unknown): string {
