@@ -145,7 +145,15 @@ const none = <A extends z.ZodType>(args: A) => ({ args, neutral: () => undefined
 
 export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
   'settings:get': always(none_),
-  'settings:set': always(z.tuple([keySchema, z.unknown().refine((value) => value !== undefined, 'a value is needed')])),
+  'settings:set': always(
+    z
+      .tuple([keySchema, z.unknown().refine((value) => value !== undefined, 'a value is needed')])
+      // the host's copy of the folder map lives among the settings; it is checked as the folder channels check it
+      .refine(([key, value]) => key !== 'folderAssignments' || folderAssignmentsSchema.safeParse(value).success, {
+        path: [1],
+        message: 'the folder map takes text folder ids',
+      }),
+  ),
   'secret:set': always(z.tuple([text, text, text])),
   'secret:get': always(two),
   'secret:delete': always(two),

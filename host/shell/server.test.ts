@@ -91,6 +91,7 @@ describe('bridge transport', () => {
     ['settings:set', ['theme'], 'expected at least 2 arguments, received 1'],
     ['settings:set', ['__proto__', {}], 'argument 1: is not a usable key'],
     ['settings:set', ['', 1], 'argument 1: expected non-empty text'],
+    ['settings:set', ['folderAssignments', { c: { a: 1 } }], 'argument 2: the folder map takes text folder ids'],
     ['secret:get', [1, 2], 'argument 1: expected string, received number; argument 2: expected string, received number'],
     ['token:get', [42, null], 'argument 1: expected string, received number; argument 2: expected string, received null'],
     ['history:get', [], 'expected at least 1 argument, received 0'],
