@@ -113,7 +113,8 @@ const agentFieldShapes = {
   enabled: z.boolean(),
   icon: z.string(),
   isBuiltIn: z.boolean(),
-  toolDefinitions: z.array(z.object({ name: z.string(), description: z.string(), parameters: objectSchema })),
+  // an agent file may name its tools only: the rest of each definition has its empty value
+  toolDefinitions: z.array(z.object({ name: z.string(), description: z.string().default(''), parameters: objectSchema.default({}) })),
   executorModule: z.string(),
   config: objectSchema,
 };

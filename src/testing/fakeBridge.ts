@@ -20,6 +20,9 @@ export function fakeBridge(handle: FakeHandlers = {}, only?: Channel[]): FakeBri
   for (const channel of only ?? channels) {
     const call = async (...args: unknown[]) => {
       calls.push({ channel, args: structuredClone(args) });
+      // what the host would refuse with 400 is refused here too, as the transport's JSON carries it
+      const checked = bridgeChannels[channel].args.safeParse(JSON.parse(JSON.stringify(args)));
+      if (!checked.success) throw new Error(`Invalid arguments for ${channel}: ${checked.error.message}`);
       const handler = handle[channel] as ((...a: unknown[]) => unknown) | undefined;
       if (handler) return handler(...args);
       const spec = bridgeChannels[channel];
