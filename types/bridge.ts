@@ -28,6 +28,8 @@ import type {
   UpdateStatus,
 } from './settings';
 import {
+  describeIssues,
+  pathText,
   agentDraftSchema,
   agentUpdateSchema,
   folderAssignmentsSchema,
@@ -218,6 +220,26 @@ export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
 };
 
 export const channels = Object.keys(bridgeChannels) as Channel[];
+
+const argumentName = ([index, ...rest]: PropertyKey[]) =>
+  index === undefined ? '' : typeof index === 'number' ? pathText(rest, `argument ${index + 1}`) : pathText([index, ...rest]);
+
+const argumentCount = (n: number) => `${n} argument${n === 1 ? '' : 's'}`;
+
+/** The channel's arguments as its schema reads them, or the refusal that the transport answers with 400. */
+export function readArgs(channel: Channel, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: string } {
+  const parsed = bridgeChannels[channel].args.safeParse(args);
+  if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
+  const [first] = parsed.error.issues;
+  const problem =
+    first.path.length === 0 && first.code === 'too_small'
+      ? `expected at least ${argumentCount(Number(first.minimum))}, received ${args.length}`
+      : first.path.length === 0 && first.code === 'too_big'
+        ? `expected at most ${argumentCount(Number(first.maximum))}, received ${args.length}`
+        : describeIssues(parsed.error, argumentName);
+  return { ok: false, error: `Invalid arguments for ${channel}: ${problem}` };
+}
+
 
 /** The four operations that sit on the bridge object itself, not in a group. */
 export const topLevelOperations = {

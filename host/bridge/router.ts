@@ -1,5 +1,4 @@
 import { bridgeChannels, type Channel } from '../../types/bridge';
-import { describeIssues, pathText } from '../../types/schemas';
 import type { HostContext } from '../context';
 import { ServiceMissing } from '../slots';
 import { agentsHandlers } from './agents';
@@ -39,29 +38,10 @@ export function isChannel(name: string): name is Channel {
   return Object.hasOwn(bridgeChannels, name);
 }
 
-const argumentName = ([index, ...rest]: PropertyKey[]) =>
-  index === undefined ? '' : typeof index === 'number' ? pathText(rest, `argument ${index + 1}`) : pathText([index, ...rest]);
-
-const argumentCount = (n: number) => `${n} argument${n === 1 ? '' : 's'}`;
-
-/** The channel's arguments as its schema reads them, or the refusal that the transport answers with 400. */
-export function readArgs(channel: Channel, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: string } {
-  const parsed = bridgeChannels[channel].args.safeParse(args);
-  if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
-  const [first] = parsed.error.issues;
-  const problem =
-    first.path.length === 0 && first.code === 'too_small'
-      ? `expected at least ${argumentCount(Number(first.minimum))}, received ${args.length}`
-      : first.path.length === 0 && first.code === 'too_big'
-        ? `expected at most ${argumentCount(Number(first.maximum))}, received ${args.length}`
-        : describeIssues(parsed.error, argumentName);
-  return { ok: false, error: `Invalid arguments for ${channel}: ${problem}` };
-}
-
 /**
- * Runs one bridge operation, with arguments already read by `readArgs`. A missing service gives the channel's neutral
- * answer; any other failure rejects with the error, which the transport turns
- * into `{ok: false, error}`.
+ * Runs one bridge operation, with arguments already read by the contract's
+ * `readArgs`. A missing service gives the channel's neutral answer; any other
+ * failure rejects with the error, which the transport turns into `{ok: false, error}`.
  */
 export async function dispatch(handlers: AllHandlers, channel: Channel, args: unknown[]): Promise<unknown> {
   const handler = handlers[channel] as (...a: unknown[]) => unknown;

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ShellEvent } from '../../types/shell';
 import type { AllHandlers } from '../bridge/handlers';
-import { dispatch, isChannel, readArgs } from '../bridge/router';
+import { readArgs } from '../../types/bridge';
+import { dispatch, isChannel } from '../bridge/router';
 import { servePreview, type PreviewRoute } from './preview';
 
 /** Compares in constant time, so the answer's timing says nothing of the secret. */
