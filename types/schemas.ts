@@ -59,13 +59,13 @@ export function describeIssues(error: z.ZodError, name: (path: PropertyKey[]) =>
     .join('; ');
 }
 
+/** A path of a schema issue as text, `a.b[2]`, after `start`. */
 export function pathText(path: PropertyKey[], start = ''): string {
   return path.reduce<string>((text, part) => (typeof part === 'number' ? `${text}[${part}]` : text ? `${text}.${String(part)}` : String(part)), start);
 }
 
 /** Thrown when a record does not have the shape its store keeps. */
 class InvalidRecord extends Error {}
-
 
 function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
