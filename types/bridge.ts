@@ -149,7 +149,8 @@ export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
   'settings:get': always(none_),
   'settings:set': always(
     z
-      .tuple([keySchema, z.unknown().refine((value) => value !== undefined, 'a value is needed')])
+      // a missing value would remove the key: the tuple's length asks for it (JSON carries no undefined)
+      .tuple([keySchema, z.unknown()])
       // the host's copy of the folder map lives among the settings; it is checked as the folder channels check it
       .refine(([key, value]) => key !== 'folderAssignments' || folderAssignmentsSchema.safeParse(value).success, {
         path: [1],
