@@ -2,6 +2,7 @@
 // them when a request arrives and give the neutral answer while one is empty.
 
 import type { AgentFields, AgentRecord, ToolDefinition } from '../types/agents';
+import type { AgentDraft } from '../types/schemas';
 import type { ChatMessage, Conversation, ToolExecutionResult } from '../types/conversation';
 import type { McpResourceReadResult, McpServerConfig, McpServerFields, McpServerState } from '../types/mcp';
 import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
@@ -31,8 +32,8 @@ export interface ConversationStore {
 
 export interface AgentStore {
   getAll(): AgentRecord[];
-  create(fields: AgentFields): AgentRecord;
-  update(id: string, updates: Partial<AgentRecord>): AgentRecord | null;
+  create(fields: AgentDraft): AgentRecord;
+  update(id: string, updates: Partial<AgentFields>): AgentRecord | null;
   delete(id: string): boolean;
   /** Replaces the whole list; each entry is normalised. */
   setAll(agents: AgentRecord[]): void;

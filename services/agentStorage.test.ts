@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryKeychain } from '../test/fixtures/memoryKeychain';
-import { AgentStorageService, normalizeAgent } from './agentStorage';
+import { normalizeAgent } from '../types/schemas';
+import { AgentStorageService } from './agentStorage';
 
 const TEMPLATE_IDS = [
   'built-in-web-search',
@@ -89,16 +90,28 @@ describe('agent store', () => {
     expect(fs.readFileSync(path.join(dir, 'agents.json'), 'utf8')).toBe(before);
   });
 
-  it('creates an agent at the end with its own id and times, whatever the fields say', () => {
+  it('creates an agent at the end with its own id and times, whatever the fields say, read as it is stored', () => {
     const { store } = storage([{ id: 'built-in-writer' }]);
     const fields = { id: 'forged', createdAt: 'yesterday', name: 'Helper', description: '', systemPrompt: 'Be kind.', temperature: 0, maxTokens: 4096, enabled: true, isBuiltIn: false, toolDefinitions: [], executorModule: '' };
     const agent = store.create(fields as never);
     expect(agent.id).toMatch(/^agent_\d+_[0-9a-z]{1,7}$/);
     expect(agent.createdAt).toBe(agent.updatedAt);
     expect(agent.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(agent.temperature).toBe(0);
+    expect(agent.temperature).toBe(0.3);
     expect(store.getAll().map((a) => a.id)).toEqual(['built-in-writer', agent.id]);
-    expect(store.getById(agent.id)?.temperature).toBe(0.3);
+    expect(store.getById(agent.id)).toEqual(agent);
+  });
+
+  it.each([
+    ['no name', {}, /name: expected string/],
+    ['an empty name', { name: '  ' }, /name: an agent needs a name/],
+    ['a wrong-typed field', { name: 'x', temperature: 'warm' }, /temperature: expected number/],
+  ])('refuses to create or update to an agent with %s, writing nothing', (_case, fields, error) => {
+    const { store, dir } = storage([{ id: 'a', name: 'A' }]);
+    const before = fs.readFileSync(path.join(dir, 'agents.json'), 'utf8');
+    expect(() => store.create(fields as never)).toThrow(error);
+    if ('name' in fields) expect(() => store.update('a', fields as never)).toThrow(error);
+    expect(fs.readFileSync(path.join(dir, 'agents.json'), 'utf8')).toBe(before);
   });
 
   it('updates in place, replacing the whole config and keeping the id', async () => {
@@ -106,7 +119,7 @@ describe('agent store', () => {
     store.seedBuiltInAgentsIfNeeded();
     const before = store.getById('built-in-web-search')!;
     await new Promise((resolve) => setTimeout(resolve, 2));
-    const merged = store.update('built-in-web-search', { id: 'other', config: { region: 'us-en' }, enabled: false });
+    const merged = store.update('built-in-web-search', { id: 'other', config: { region: 'us-en' }, enabled: false } as never);
     expect(merged).toMatchObject({ id: 'built-in-web-search', config: { region: 'us-en' }, enabled: false, createdAt: before.createdAt });
     expect(merged!.updatedAt > before.updatedAt).toBe(true);
     expect(store.getAll()[0]).toEqual(merged);

@@ -6,15 +6,28 @@ import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
 /** Receives the store's problems; a file set aside at start comes with its old and new names. */
 export type StoreLog = (line: string, setAside?: SetAsideFile) => void;
 
+/** What tells that the file was changed by someone else: its size and modification time. */
+function stamp(file: string): string {
+  try {
+    const stat = fs.statSync(file, { bigint: true });
+    return `${stat.size}:${stat.mtimeNs}`;
+  } catch {
+    return 'absent';
+  }
+}
+
 /**
  * A JSON key-value store in one file of the user-data folder. Every write
- * replaces the file through a temporary file and a rename, so a crash never
- * leaves a torn file. A file that cannot be parsed is set aside under a
- * time-stamped name and the store starts empty.
+ * replaces the file through a temporary file, flushed to disk, and a rename,
+ * so a crash never leaves a torn file. The file is kept in memory only while
+ * it is unchanged on disk, so a hand edit is read before the next operation.
+ * A file that cannot be parsed is set aside under a time-stamped name and the
+ * store starts empty.
  */
 export class JsonStore {
   readonly file: string;
-  private data: Record<string, unknown>;
+  private cached: Record<string, unknown>;
+  private cachedStamp: string;
 
   constructor(
     folder: string,
@@ -22,7 +35,17 @@ export class JsonStore {
     private readonly log: StoreLog = (line) => console.warn(`[Settings] ${line}`),
   ) {
     this.file = path.join(folder, `${name}.json`);
-    this.data = this.read();
+    this.cachedStamp = stamp(this.file);
+    this.cached = this.read();
+  }
+
+  private get data(): Record<string, unknown> {
+    const now = stamp(this.file);
+    if (now !== this.cachedStamp) {
+      this.cachedStamp = now;
+      this.cached = this.read();
+    }
+    return this.cached;
   }
 
   get store(): Record<string, unknown> {
@@ -81,8 +104,15 @@ export class JsonStore {
   private write(next: Record<string, unknown>): void {
     fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const temp = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(next, null, 2), { mode: PRIVATE_FILE_MODE });
+    const fd = fs.openSync(temp, 'w', PRIVATE_FILE_MODE);
+    try {
+      fs.writeFileSync(fd, JSON.stringify(next, null, 2));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(temp, this.file);
-    this.data = next;
+    this.cached = next;
+    this.cachedStamp = stamp(this.file);
   }
 }

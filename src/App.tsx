@@ -3,6 +3,7 @@
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect } from 'react';
+import { AppErrorBoundary } from './components/AppErrorBoundary';
 import { LoginForm } from './components/LoginForm';
 import { ShellDialogs } from './components/ShellDialogs';
 import { TopBar } from './components/TopBar';
@@ -42,13 +43,17 @@ export function App() {
         />
         <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-[0.035]" style={{ backgroundImage: noise }} />
         <TopBar />
-        <div className="relative flex min-h-0 flex-1">{isConnected ? (
-            <Suspense fallback={null}>
-              <AppContent />
-            </Suspense>
-          ) : (
-            <LoginForm onSuccess={onSignedIn} />
-          )}</div>
+        <div className="relative flex min-h-0 flex-1">
+          <AppErrorBoundary>
+            {isConnected ? (
+              <Suspense fallback={null}>
+                <AppContent />
+              </Suspense>
+            ) : (
+              <LoginForm onSuccess={onSignedIn} />
+            )}
+          </AppErrorBoundary>
+        </div>
       </div>
       <ShellDialogs />
     </QueryClientProvider>

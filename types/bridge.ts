@@ -2,6 +2,7 @@
 // the page's `window.api` are both built. Adding an operation is one entry
 // here plus one handler in host/bridge/.
 
+import { z } from 'zod';
 import type { AgentFields, AgentRecord, ToolDefinition } from './agents';
 import type { BackupFile } from './backup';
 import type {
@@ -27,6 +28,18 @@ import type {
   TokenResult,
   UpdateStatus,
 } from './settings';
+import {
+  describeIssues,
+  pathText,
+  agentDraftSchema,
+  agentUpdateSchema,
+  folderAssignmentsSchema,
+  keySchema,
+  mcpFieldsSchema,
+  mcpUpdateSchema,
+  messageSchema,
+  type AgentDraft,
+} from './schemas';
 import type { DirectoryListing, ShellReply } from './shell';
 
 type Op<A extends unknown[], R> = { args: A; result: R };
@@ -65,8 +78,8 @@ export interface BridgeOps {
   'skills:list': Op<[], SkillInfo[]>;
 
   'agents:list': Op<[], AgentRecord[]>;
-  'agents:create': Op<[fields: AgentFields], AgentRecord | null>;
-  'agents:update': Op<[id: string, updates: Partial<AgentRecord>], AgentRecord | null>;
+  'agents:create': Op<[fields: AgentDraft], AgentRecord | null>;
+  'agents:update': Op<[id: string, updates: Partial<AgentFields>], AgentRecord | null>;
   'agents:delete': Op<[id: string], boolean>;
   'agents:getEnabledTools': Op<[], ToolDefinition[]>;
 
@@ -111,72 +124,126 @@ export type Channel = keyof BridgeOps;
 export type ChannelArgs<C extends Channel> = BridgeOps[C]['args'];
 export type ChannelResult<C extends Channel> = BridgeOps[C]['result'];
 
-/** How the host answers a channel while the service behind it does not exist yet. */
-export type ChannelSpec<C extends Channel> = { always: true } | { neutral: () => ChannelResult<C> };
+const text = z.string();
+const none_ = z.tuple([]);
+const one = z.tuple([text]);
+const two = z.tuple([text, text]);
+const toolArgs = z.record(z.string(), z.unknown()).nullish();
 
-const always = { always: true } as const;
-const neutral = <T>(value: T) => ({ neutral: () => structuredClone(value) });
-const none = { neutral: () => undefined };
+const shellAnswerSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('messageBox'), response: z.number() }),
+  z.object({ kind: z.literal('openDialog'), canceled: z.boolean(), path: text.optional() }),
+  z.object({ kind: z.literal('saveDialog'), canceled: z.boolean(), path: text.optional() }),
+  z.object({ kind: z.literal('notification'), action: text.optional(), clicked: z.boolean().optional() }),
+]);
+
+/**
+ * What a channel takes, checked before its handler runs, and how the host
+ * answers it while the service behind it does not exist yet.
+ */
+export type ChannelSpec<C extends Channel> = { args: z.ZodType<ChannelArgs<C>> } & ({ always: true } | { neutral: () => ChannelResult<C> });
+
+const always = <A extends z.ZodType>(args: A) => ({ args, always: true }) as const;
+const neutral = <A extends z.ZodType, T>(args: A, value: T) => ({ args, neutral: () => structuredClone(value) });
+const none = <A extends z.ZodType>(args: A) => ({ args, neutral: () => undefined });
 
 export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
-  'settings:get': always,
-  'settings:set': always,
-  'secret:set': always,
-  'secret:get': always,
-  'secret:delete': always,
-  'token:get': always,
-  'token:clear': always,
-  'history:list': neutral([]),
-  'history:get': neutral(null),
-  'history:create': neutral(null),
-  'history:update': neutral(false),
-  'history:delete': neutral(false),
-  'history:addMessage': neutral(false),
-  'history:getFolderAssignments': always,
-  'history:setConversationFolder': always,
-  'history:setFolderAssignments': always,
-  'get-contextual-messages': always,
-  'compress-context': always,
-  'app:getSystemInfo': always,
-  'app:getPlatform': always,
-  'app:getStorageNotices': always,
-  'window:minimize': none,
-  'window:maximize': none,
-  'window:close': none,
-  'skills:list': always,
-  'agents:list': neutral([]),
-  'agents:create': neutral(null),
-  'agents:update': neutral(null),
-  'agents:delete': neutral(false),
-  'agents:getEnabledTools': neutral([]),
-  'tools:execute': neutral({ success: false, content: 'Agent registry not available' }),
-  'mcp:listServers': neutral([]),
-  'mcp:createServer': neutral(null),
-  'mcp:updateServer': neutral(null),
-  'mcp:deleteServer': none,
-  'mcp:connect': none,
-  'mcp:disconnect': none,
-  'mcp:reconnect': none,
-  'mcp:getStates': neutral([]),
-  'mcp:getState': none,
-  'mcp:callTool': neutral({ success: false, content: 'MCP not available' }),
-  'mcp:readResource': neutral({ success: false, error: 'MCP not available' }),
-  'dialog:showOpenDirectory': neutral(null),
-  'files:saveImageToTemp': always,
-  'files:saveImageToDownloads': always,
-  'files:saveImageAs': always,
-  'update:getStatus': neutral({ hasUpdate: false, latestVersion: null, downloadReady: false, hashValid: false }),
-  'update:openDmg': neutral({ ok: false, error: 'unavailable' }),
-  'data:exportAll': always,
-  'data:importFromFile': always,
-  'data:reset': always,
-  'preview:create': always,
-  'shell:getConfig': always,
-  'shell:reply': always,
-  'shell:listDirectory': always,
+  'settings:get': always(none_),
+  'settings:set': always(
+    z
+      // a missing value would remove the key: the tuple's length asks for it (JSON carries no undefined)
+      .tuple([keySchema, z.unknown()])
+      // the host's copy of the folder map lives among the settings; it is checked as the folder channels check it
+      .refine(([key, value]) => key !== 'folderAssignments' || folderAssignmentsSchema.safeParse(value).success, {
+        path: [1],
+        message: 'the folder map takes text folder ids',
+      }),
+  ),
+  'secret:set': always(z.tuple([text, text, text])),
+  'secret:get': always(two),
+  'secret:delete': always(two),
+  'token:get': always(two),
+  'token:clear': always(none_),
+  'history:list': neutral(none_, []),
+  'history:get': neutral(one, null),
+  'history:create': neutral(one, null),
+  'history:update': neutral(z.tuple([text, z.object({ title: text.optional() })]), false),
+  'history:delete': neutral(one, false),
+  'history:addMessage': neutral(z.tuple([text, messageSchema]), false),
+  'history:getFolderAssignments': always(none_),
+  'history:setConversationFolder': always(z.tuple([keySchema, text.nullable()])),
+  'history:setFolderAssignments': always(z.tuple([folderAssignmentsSchema.nullable()])),
+  'get-contextual-messages': always(z.tuple([z.object({ query: text, folderId: text })])),
+  'compress-context': always(
+    z.tuple([
+      z.object({
+        messages: z.array(z.object({ role: text, content: text })),
+        query: text,
+        modelType: text,
+        maxTokens: z.number().finite(),
+      }),
+    ]),
+  ),
+  'app:getSystemInfo': always(none_),
+  'app:getPlatform': always(none_),
+  'app:getStorageNotices': always(none_),
+  'window:minimize': none(none_),
+  'window:maximize': none(none_),
+  'window:close': none(none_),
+  'skills:list': always(none_),
+  'agents:list': neutral(none_, []),
+  'agents:create': neutral(z.tuple([agentDraftSchema]), null),
+  'agents:update': neutral(z.tuple([text, agentUpdateSchema]), null),
+  'agents:delete': neutral(one, false),
+  'agents:getEnabledTools': neutral(none_, []),
+  'tools:execute': neutral(z.tuple([text, toolArgs]), { success: false, content: 'Agent registry not available' }),
+  'mcp:listServers': neutral(none_, []),
+  'mcp:createServer': neutral(z.tuple([mcpFieldsSchema]), null),
+  'mcp:updateServer': neutral(z.tuple([text, mcpUpdateSchema]), null),
+  'mcp:deleteServer': none(one),
+  'mcp:connect': none(one),
+  'mcp:disconnect': none(one),
+  'mcp:reconnect': none(one),
+  'mcp:getStates': neutral(none_, []),
+  'mcp:getState': none(one),
+  'mcp:callTool': neutral(z.tuple([text, text, toolArgs]), { success: false, content: 'MCP not available' }),
+  'mcp:readResource': neutral(two, { success: false, error: 'MCP not available' }),
+  'dialog:showOpenDirectory': neutral(none_, null),
+  'files:saveImageToTemp': always(one),
+  'files:saveImageToDownloads': always(one),
+  'files:saveImageAs': always(one),
+  'update:getStatus': neutral(none_, { hasUpdate: false, latestVersion: null, downloadReady: false, hashValid: false }),
+  'update:openDmg': neutral(none_, { ok: false, error: 'unavailable' }),
+  'data:exportAll': always(none_),
+  'data:importFromFile': always(none_),
+  'data:reset': always(none_),
+  'preview:create': always(one),
+  'shell:getConfig': always(none_),
+  'shell:reply': always(z.tuple([z.object({ id: text, answer: shellAnswerSchema.nullable() })])),
+  'shell:listDirectory': always(z.tuple([text.nullable()])),
 };
 
 export const channels = Object.keys(bridgeChannels) as Channel[];
+
+const argumentName = ([index, ...rest]: PropertyKey[]) =>
+  index === undefined ? '' : typeof index === 'number' ? pathText(rest, `argument ${index + 1}`) : pathText([index, ...rest]);
+
+const argumentCount = (n: number) => `${n} argument${n === 1 ? '' : 's'}`;
+
+/** The channel's arguments as its schema reads them, or the refusal that the transport answers with 400. */
+export function readArgs(channel: Channel, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: string } {
+  const parsed = bridgeChannels[channel].args.safeParse(args);
+  if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
+  const [first] = parsed.error.issues;
+  const problem =
+    first.path.length === 0 && first.code === 'too_small'
+      ? `expected at least ${argumentCount(Number(first.minimum))}, received ${args.length}`
+      : first.path.length === 0 && first.code === 'too_big'
+        ? `expected at most ${argumentCount(Number(first.maximum))}, received ${args.length}`
+        : describeIssues(parsed.error, argumentName);
+  return { ok: false, error: `Invalid arguments for ${channel}: ${problem}` };
+}
+
 
 /** The four operations that sit on the bridge object itself, not in a group. */
 export const topLevelOperations = {

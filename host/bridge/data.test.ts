@@ -126,20 +126,35 @@ describe('data: export, reset and restore on a real user-data folder', () => {
   });
 
   const conversation = (messages: unknown) => ({ id: 'c1', title: 'T', createdAt: 1, updatedAt: 2, messages });
+  const whole = { version: 1, settings: {}, conversations: [], folderAssignments: {}, agents: [] };
+  const withMessage = (change: Record<string, unknown>) => JSON.stringify({ ...whole, conversations: [conversation([question, { ...answer, ...change }])] });
+  const without = (part: string) => JSON.stringify({ ...whole, [part]: undefined });
   it.each([
     ['{}', 'Invalid backup: version must be 1'],
     ['[]', 'Invalid backup: the file does not hold a backup object'],
     ['null', 'Invalid backup: the file does not hold a backup object'],
     ['"text"', 'Invalid backup: the file does not hold a backup object'],
-    [JSON.stringify({ version: 2, conversations: [] }), 'Invalid backup: version must be 1'],
-    [JSON.stringify({ version: 1, settings: [] }), 'Invalid backup: settings is not an object'],
-    [JSON.stringify({ version: 1, conversations: {} }), 'Invalid backup: conversations is not a list'],
-    [JSON.stringify({ version: 1, conversations: [conversation({})] }), 'Invalid backup: conversations[0].messages is not a list'],
-    [JSON.stringify({ version: 1, conversations: [conversation([question, 'hi'])] }), 'Invalid backup: conversations[0].messages[1] is not an object'],
-    [JSON.stringify({ version: 1, conversations: [{ ...conversation([]), createdAt: 'yesterday' }] }), 'Invalid backup: conversations[0].createdAt is not a time in milliseconds'],
-    [JSON.stringify({ version: 1, conversations: [conversation([{ ...question, content: { text: 'x' } }])] }), 'Invalid backup: conversations[0].messages[0].content is not text'],
-    [JSON.stringify({ version: 1, folderAssignments: { c1: 7 } }), 'Invalid backup: folderAssignments["c1"] is not text'],
-    [JSON.stringify({ version: 1, agents: ['web'] }), 'Invalid backup: agents[0] is not an object'],
+    [JSON.stringify({ ...whole, version: 2 }), 'Invalid backup: version must be 1'],
+    [JSON.stringify({ version: 1 }), 'Invalid backup: settings is missing'],
+    [without('settings'), 'Invalid backup: settings is missing'],
+    [without('conversations'), 'Invalid backup: conversations is missing'],
+    [without('folderAssignments'), 'Invalid backup: folderAssignments is missing'],
+    [without('agents'), 'Invalid backup: agents is missing'],
+    [JSON.stringify({ ...whole, settings: [] }), 'Invalid backup: settings is not an object'],
+    [JSON.stringify({ ...whole, conversations: {} }), 'Invalid backup: conversations is not a list'],
+    [JSON.stringify({ ...whole, conversations: [conversation({})] }), 'Invalid backup: conversations[0].messages is not a list'],
+    [JSON.stringify({ ...whole, conversations: [{ ...conversation([]), title: undefined }] }), 'Invalid backup: conversations[0].title is not text'],
+    [JSON.stringify({ ...whole, conversations: [{ ...conversation([]), createdAt: 'yesterday' }] }), 'Invalid backup: conversations[0].createdAt is not a time in milliseconds'],
+    [JSON.stringify({ ...whole, conversations: [conversation([question, 'hi'])] }), 'Invalid backup: conversations[0].messages[1]: expected object, received string'],
+    [withMessage({ id: undefined }), 'Invalid backup: conversations[0].messages[1].id: expected string, received undefined'],
+    [withMessage({ role: 7 }), 'Invalid backup: conversations[0].messages[1].role: expected string, received number'],
+    [withMessage({ content: { text: 'x' } }), 'Invalid backup: conversations[0].messages[1].content: expected string, received object'],
+    [withMessage({ timestamp: '1000' }), 'Invalid backup: conversations[0].messages[1].timestamp: expected number, received string'],
+    [withMessage({ metadata: 'gpt' }), 'Invalid backup: conversations[0].messages[1].metadata: expected record, received string'],
+    [withMessage({ contentBlocks: { type: 'text' } }), 'Invalid backup: conversations[0].messages[1].contentBlocks: expected array, received object'],
+    [withMessage({ renderedComponent: [] }), 'Invalid backup: conversations[0].messages[1].renderedComponent: expected record, received array'],
+    [JSON.stringify({ ...whole, folderAssignments: { c1: 7 } }), 'Invalid backup: folderAssignments["c1"] is not text'],
+    [JSON.stringify({ ...whole, agents: ['web'] }), 'Invalid backup: agents[0] is not an object'],
     ['{"version": 1,', /JSON/],
   ])('refuses %s and changes nothing', async (text, error) => {
     const local = userData();
@@ -155,13 +170,13 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     const local = userData();
     await fill(local.ctx);
     const before = local.snapshot();
-    const twice = { version: 1, conversations: [conversation([question]), { ...conversation([question]), id: 'c2' }] };
+    const twice = { ...whole, conversations: [conversation([question]), { ...conversation([question]), id: 'c2' }] };
     const result = await local.importText(JSON.stringify(twice));
     expect(result).toEqual({ success: false, error: 'UNIQUE constraint failed: messages.id', canceled: false });
     expect(local.snapshot()).toEqual(before);
   });
 
-  it('restores a hand-made file by the skip and default rules', async () => {
+  it('restores a hand-made file by the default rules, untitled conversations and empty messages included', async () => {
     const local = userData();
     const before = Date.now();
     const result = await local.importText(
@@ -170,41 +185,32 @@ describe('data: export, reset and restore on a real user-data folder', () => {
         settings: { theme: 'dark', folderAssignments: { stale: 'folder-9' } },
         conversations: [
           { id: 'untitled', title: '', messages: [question] },
-          {
-            id: 'kept',
-            title: 'Kept',
-            messages: [
-              { id: 'empty', role: 'user', content: '', timestamp: 5 },
-              { id: 'no-role', content: 'skipped', timestamp: 6 },
-              { id: 'no-content', role: 'user', timestamp: 7 },
-              { id: 'no-time', role: 'assistant', content: 42 },
-            ],
-          },
+          { id: 'kept', title: 'Kept', createdAt: 1, updatedAt: 2, messages: [{ id: 'empty', role: 'user', content: '', timestamp: 5 }] },
         ],
         folderAssignments: { untitled: 'folder-1', kept: 'folder-2', absent: 'folder-3', empty: '' },
-        agents: [{ id: 'agent_1', name: 'Mine', temperature: 0, maxTokens: 0 }],
+        agents: [{ id: 'agent_1', name: 'Mine', temperature: 0, maxTokens: '2048' }],
       }),
     );
-    const [kept] = local.history.listConversations();
-    expect(local.history.listConversations()).toHaveLength(1);
-    expect(kept.createdAt).toBeGreaterThanOrEqual(before);
-    expect(kept.messages.map((m) => [m.id, m.content])).toEqual([['empty', ''], ['no-time', '42']]);
-    expect(kept.messages[1].timestamp).toBeGreaterThanOrEqual(before);
-    expect(result).toEqual({ success: true, backup: { folderAssignments: { [kept.id]: 'folder-2' } } });
-    expect(local.ctx.settings.getAll()).toEqual({ theme: 'dark', folderAssignments: { [kept.id]: 'folder-2' } });
-    expect(local.ctx.slots.agentStore!.getAll()).toMatchObject([{ id: 'agent_1', name: 'Mine', temperature: 0.3, maxTokens: 4096, enabled: false, toolDefinitions: [] }]);
+    const [untitled, kept] = local.history.listConversations();
+    expect(untitled).toMatchObject({ title: '', messages: [question] });
+    expect(untitled.createdAt).toBeGreaterThanOrEqual(before);
+    expect(kept).toMatchObject({ title: 'Kept', createdAt: 1, updatedAt: 2, messages: [{ id: 'empty', content: '' }] });
+    const filing = { [untitled.id]: 'folder-1', [kept.id]: 'folder-2' };
+    expect(result).toEqual({ success: true, backup: { folderAssignments: filing } });
+    expect(local.ctx.settings.getAll()).toEqual({ theme: 'dark', folderAssignments: filing });
+    expect(local.ctx.slots.agentStore!.getAll()).toMatchObject([{ id: 'agent_1', name: 'Mine', temperature: 0.3, maxTokens: 2048, enabled: false, toolDefinitions: [] }]);
   });
 
   it('an empty agent list leaves exactly the built-in agents; a cancelled dialog and missing services change nothing', async () => {
     const local = userData();
     await fill(local.ctx);
-    await local.importText(JSON.stringify({ version: 1, agents: [] }));
+    await local.importText(JSON.stringify({ ...whole, agents: [] }));
     expect(local.ctx.slots.agentStore!.getAll()).toEqual(builtInAgents());
 
     const before = local.snapshot();
     expect(await local.importText(null)).toEqual({ success: false, canceled: true });
     local.ctx.slots.history = undefined;
-    expect(await local.importText(JSON.stringify({ version: 1 }))).toEqual({ success: false, error: 'Services not ready' });
+    expect(await local.importText(JSON.stringify(whole))).toEqual({ success: false, error: 'Services not ready' });
     local.ctx.slots.history = local.history;
     expect(local.snapshot()).toEqual(before);
   });
@@ -226,6 +232,12 @@ describe('backup through the running host', () => {
     await host.call('settings:set', 'theme', 'light');
     const [{ id: _id, createdAt: _c, updatedAt: _u, ...fields }] = await host.call('agents:list');
     await host.call('agents:create', { ...fields, name: 'Mine', isBuiltIn: false });
+    // what the store holds restores as held: an image sent without text, a title renamed to nothing
+    const imageOnly = (await host.call('history:create', ''))!;
+    await host.call('history:addMessage', imageOnly.id, { id: 'msg_2_user', role: 'user', content: '', timestamp: 2000, metadata: { imageUrls: ['data:image/png;base64,AAAA'] } });
+    await host.call('history:addMessage', imageOnly.id, { id: 'msg_2_assistant', role: 'assistant', content: '', timestamp: 2000 });
+    const renamed = (await host.call('history:create', 'Renamed'))!;
+    await host.call('history:update', renamed.id, { title: '' });
 
     const exported = await host.call('data:exportAll');
     const file = path.join(host.userDataDir, 'mirvex-backup-2026-12-21.json');
@@ -244,7 +256,15 @@ describe('backup through the running host', () => {
 
     const again = await startHost({ userDataDir: host.userDataDir });
     hosts.push(again);
-    const [restored] = await again.call('history:list');
+    const comparable = (backup: BackupFile) => ({
+      ...backup,
+      exportedAt: undefined,
+      conversations: backup.conversations.map(({ id: _id, ...rest }) => rest),
+      folderAssignments: Object.values(backup.folderAssignments),
+      settings: { ...backup.settings, folderAssignments: undefined },
+    });
+    expect(comparable(await again.call('data:exportAll'))).toEqual(comparable(exported));
+    const restored = (await again.call('history:list')).find((c) => c.title === 'Kept')!;
     expect(restored).toMatchObject({ title: 'Kept', createdAt: conversation.createdAt, messages: [question, answer] });
     expect(restored.id).not.toBe(conversation.id);
     expect(await again.call('history:getFolderAssignments')).toEqual({ [restored.id]: 'folder-1' });

@@ -39,9 +39,9 @@ export function isChannel(name: string): name is Channel {
 }
 
 /**
- * Runs one bridge operation. A missing service gives the channel's neutral
- * answer; any other failure rejects with the error, which the transport turns
- * into `{ok: false, error}`.
+ * Runs one bridge operation, with arguments already read by the contract's
+ * `readArgs`. A missing service gives the channel's neutral answer; any other
+ * failure rejects with the error, which the transport turns into `{ok: false, error}`.
  */
 export async function dispatch(handlers: AllHandlers, channel: Channel, args: unknown[]): Promise<unknown> {
   const handler = handlers[channel] as (...a: unknown[]) => unknown;

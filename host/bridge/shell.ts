@@ -6,10 +6,7 @@ import type { HostContext } from '../context';
 import type { Handlers } from './handlers';
 
 /** One folder of the host, for the open dialog that the page draws: folders first, then files, each by name. */
-export function listDirectory(requested: unknown): DirectoryListing {
-  if (requested !== null && requested !== undefined && typeof requested !== 'string') {
-    return { path: '', parent: null, entries: [], error: 'The folder must be given as text' };
-  }
+export function listDirectory(requested: string | null): DirectoryListing {
   const folder = path.resolve(requested || os.homedir());
   const parent = path.dirname(folder) === folder ? null : path.dirname(folder);
   try {

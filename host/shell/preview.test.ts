@@ -72,6 +72,7 @@ describe('served preview pages', () => {
 
   it('refuses a page that is not text', async () => {
     const answer = await host.post('preview:create', JSON.stringify({ args: [42] }));
-    expect(await answer.json()).toEqual({ ok: false, error: 'The preview page must be given as text' });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ ok: false, error: 'Invalid arguments for preview:create: argument 1: expected string, received number' });
   });
 });

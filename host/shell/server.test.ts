@@ -3,18 +3,27 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channels } from '../../types/bridge';
+import type { AgentRecord } from '../../types/agents';
+import { channels, type Channel } from '../../types/bridge';
+import type { Conversation } from '../../types/conversation';
 import { startHost, type RunningHost } from '../../test/hostProcess';
 import { MAX_BODY_BYTES } from './server';
 
 let host: RunningHost;
 let settingsFile: string;
 let settingsBefore: string;
+let filed: string;
+let conversationsBefore: Conversation[];
+let agentsBefore: AgentRecord[];
 
 beforeAll(async () => {
   // a built host serves its built page whatever the run mode says
   host = await startHost({ env: { NODE_ENV: 'development' } });
   await host.call('settings:set', 'theme', 'dark');
+  filed = (await host.call('history:create', 'Filed'))!.id;
+  await host.call('history:setConversationFolder', filed, 'folder-1');
+  conversationsBefore = await host.call('history:list');
+  agentsBefore = await host.call('agents:list');
   settingsFile = path.join(host.userDataDir, 'settings.json');
   settingsBefore = fs.readFileSync(settingsFile, 'utf8');
 }, 60_000);
@@ -76,31 +85,68 @@ describe('bridge transport', () => {
     else expect(answer.status).toBe(413);
   });
 
-  it.each([
-    ['settings:set', [{ not: 'a key' }, 1], /non-empty text/],
-    ['settings:set', ['theme'], /needs a value/],
-    ['settings:set', ['__proto__', {}], /non-empty text/],
-  ])('%s with arguments of the wrong type fails with a message: %j', async (channel, wrong, message) => {
-    const answer = await (await host.post(channel, JSON.stringify({ args: wrong }))).json();
-    expect(answer).toEqual({ ok: false, error: expect.stringMatching(message) });
+  const message = { id: 'm1', role: 'user', content: 'hi', timestamp: 1 };
+  it.each<[Channel, unknown[], string]>([
+    ['settings:set', [{ not: 'a key' }, 1], 'argument 1: expected string, received object'],
+    ['settings:set', ['theme'], 'expected at least 2 arguments, received 1'],
+    ['settings:set', ['__proto__', {}], 'argument 1: is not a usable key'],
+    ['settings:set', ['', 1], 'argument 1: expected non-empty text'],
+    ['settings:set', ['folderAssignments', { c: { a: 1 } }], 'argument 2: the folder map takes text folder ids'],
+    ['secret:get', [1, 2], 'argument 1: expected string, received number; argument 2: expected string, received number'],
+    ['token:get', [42, null], 'argument 1: expected string, received number; argument 2: expected string, received null'],
+    ['history:get', [], 'expected at least 1 argument, received 0'],
+    ['history:list', ['extra'], 'expected at most 0 arguments, received 1'],
+    ['history:update', ['c', { title: 5 }], 'argument 2.title: expected string, received number'],
+    ['history:addMessage', ['c', null], 'argument 2: expected object, received null'],
+    ['history:addMessage', ['c', { ...message, timestamp: '1' }], 'argument 2.timestamp: expected number, received string'],
+    ['history:addMessage', ['c', '__proto__'], 'argument 2: expected object, received string'],
+    ['history:setConversationFolder', ['c', { a: 1 }], 'argument 2: expected string, received object'],
+    ['history:setConversationFolder', ['c', 7], 'argument 2: expected string, received number'],
+    ['history:setConversationFolder', ['__proto__', 'f'], 'argument 1: is not a usable key'],
+    ['history:setFolderAssignments', [{ c: 7 }], 'argument 1.c: expected string, received number'],
+    ['agents:create', ['__proto__'], 'argument 1: expected object, received string'],
+    ['agents:create', [{ name: '' }], 'argument 1.name: an agent needs a name'],
+    ['agents:create', [{ name: 'A', temperature: 'warm' }], 'argument 1.temperature: expected number, received string'],
+    ['agents:update', ['built-in-writer', { name: 7 }], 'argument 2.name: expected string, received number'],
+    ['mcp:createServer', [{ name: 'x', enabled: true, autoConnect: false, transport: { type: 'sse', url: 'https://a' } }], "argument 1.transport.type: Invalid discriminator value. Expected 'stdio' | 'http'"],
+    ['mcp:updateServer', ['id', { transport: { type: 'stdio', command: 'x', env: { A: 1 } } }], 'argument 2.transport.env.A: expected string, received number'],
+    ['tools:execute', ['calc', 'x'], 'argument 2: expected record, received string'],
+    ['shell:reply', ['junk'], 'argument 1: expected object, received string'],
+    ['shell:listDirectory', [7], 'argument 1: expected string, received number'],
+    ['get-contextual-messages', [{ query: 'q' }], 'argument 1.folderId: expected string, received undefined'],
+  ])('%s refuses %j with 400', async (channel, wrong, problem) => {
+    const answer = await host.post(channel, JSON.stringify({ args: wrong }));
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ ok: false, error: `Invalid arguments for ${channel}: ${problem}` });
   });
 
-  it.each([
-    ['secret:get', [1, 2], { success: false, error: 'Error: unknown keychain entry', password: null }],
-    ['secret:set', ['tarsel', 'gateway-key', 'stolen'], { success: false, error: 'Error: unknown keychain entry' }],
-    ['token:get', [42, null], { success: false, error: 'Error: token endpoint not allowed' }],
-    ['shell:reply', ['junk'], false],
-    ['shell:reply', [{ id: 'never-asked', answer: null }], false],
-    ['shell:listDirectory', [7], { path: '', parent: null, entries: [], error: 'The folder must be given as text' }],
-  ])('%s with wrong arguments answers its failure value: %j', async (channel, wrong, expected) => {
-    const answer = await (await host.post(channel, JSON.stringify({ args: wrong }))).json();
-    expect(answer).toEqual({ ok: true, result: expected });
+  // the few channels for which one of these is a right argument: no map, or an empty one
+  const rightAnyway: Partial<Record<Channel, unknown[]>> = { 'shell:listDirectory': [null], 'history:setFolderAssignments': [null, {}] };
+  it('refuses null, a number, a list and an object as the only argument of every other channel, before any handler runs', async () => {
+    for (const channel of channels) {
+      for (const wrong of [null, 42, [], {}]) {
+        if (rightAnyway[channel]?.some((right) => JSON.stringify(right) === JSON.stringify(wrong))) continue;
+        const answer = await host.post(channel, JSON.stringify({ args: [wrong] }));
+        expect(answer.status, `${channel} ${JSON.stringify(wrong)}`).toBe(400);
+        expect(((await answer.json()) as { error: string }).error).toMatch(new RegExp(`^Invalid arguments for ${channel}: `));
+      }
+    }
   });
 
-  it('keeps running with the settings file unchanged after all of that', async () => {
+  it('serves the token only from the Authorization header, except on the event stream', async () => {
+    const answer = await raw({ path: `/bridge/settings:get?token=${host.token}`, body: args, headers: { ...auth(), Authorization: '' } });
+    expect(answer.status).toBe(401);
+    const events = await fetch(`${host.origin}/bridge/events?token=${host.token}`);
+    expect(events.status).toBe(200);
+    await events.body?.cancel();
+  });
+
+  it('keeps running with the settings, folder map, conversations and agents unchanged after all of that', async () => {
     expect(host.process.exitCode).toBeNull();
-    await expect(host.call('settings:get')).resolves.toEqual({ theme: 'dark' });
+    await expect(host.call('settings:get')).resolves.toEqual({ theme: 'dark', folderAssignments: { [filed]: 'folder-1' } });
     expect(fs.readFileSync(settingsFile, 'utf8')).toBe(settingsBefore);
+    expect(await host.call('history:list')).toEqual(conversationsBefore);
+    expect(await host.call('agents:list')).toEqual(agentsBefore);
   });
 });
 

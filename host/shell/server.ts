@@ -1,11 +1,20 @@
+import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ShellEvent } from '../../types/shell';
 import type { AllHandlers } from '../bridge/handlers';
+import { readArgs } from '../../types/bridge';
 import { dispatch, isChannel } from '../bridge/router';
 import { servePreview, type PreviewRoute } from './preview';
+
+/** Compares in constant time, so the answer's timing says nothing of the secret. */
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -127,9 +136,11 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
       send(res, 403, { ok: false, error: 'Forbidden origin' });
       return false;
     }
-    const fromQuery = new URL(req.url ?? '/', 'http://x').searchParams.get('token');
+    // an event stream cannot set headers, so only it may carry the token in its address
+    const { pathname, searchParams } = new URL(req.url ?? '/', 'http://x');
+    const fromQuery = pathname === '/bridge/events' && req.method === 'GET' ? searchParams.get('token') : null;
     const auth = req.headers.authorization ?? (fromQuery ? `Bearer ${fromQuery}` : '');
-    if (auth !== `Bearer ${token}`) {
+    if (!sameSecret(auth, `Bearer ${token}`)) {
       send(res, 401, { ok: false, error: 'Unauthorized' });
       return false;
     }
@@ -175,8 +186,10 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
         return send(res, 400, { ok: false, error: 'Body must be JSON with an "args" list' });
       }
       if (!Array.isArray(args)) return send(res, 400, { ok: false, error: 'Body must be JSON with an "args" list' });
+      const checked = readArgs(channel, args);
+      if (!checked.ok) return send(res, 400, checked);
       try {
-        const result = await dispatch(handlers, channel, args);
+        const result = await dispatch(handlers, channel, checked.args);
         send(res, 200, result === undefined ? { ok: true } : { ok: true, result });
       } catch (error) {
         send(res, 200, { ok: false, error: errorText(error) });
@@ -236,7 +249,7 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
     if (req.method !== 'POST') return send(res, 405, { ok: false, error: 'Use POST' });
     if (!allowedHosts().includes(req.headers.host ?? '')) return send(res, 403, { ok: false, error: 'Forbidden host' });
     if (req.headers.origin !== undefined) return send(res, 403, { ok: false, error: 'Forbidden origin' });
-    if (req.headers.authorization !== `Bearer ${instanceSecret}`) return send(res, 401, { ok: false, error: 'Unauthorized' });
+    if (!sameSecret(req.headers.authorization ?? '', `Bearer ${instanceSecret}`)) return send(res, 401, { ok: false, error: 'Unauthorized' });
     onFocusRequest();
     send(res, 200, { ok: true });
   };

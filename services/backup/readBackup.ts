@@ -5,6 +5,7 @@ import type { AgentRecord } from '../../types/agents';
 import type { ChatMessage, FolderAssignments } from '../../types/conversation';
 import type { StoredSettings } from '../../types/settings';
 import type { ConversationDraft } from '../../host/slots';
+import { describeIssues, messageSchema, normalizeAgent, pathText } from '../../types/schemas';
 
 export interface RestorePlan {
   settings: StoredSettings;
@@ -33,75 +34,46 @@ function optional<T>(value: unknown, where: string, expected: string, accept: (v
   return value;
 }
 
+/** A part the backup must hold; a missing one is never read as empty. */
+function required<T>(file: Record<string, unknown>, part: string, expected: string, accept: (value: unknown) => value is T): T {
+  const value = file[part];
+  if (value === undefined) fail(part, 'is missing');
+  if (!accept(value)) fail(part, `is not ${expected}`);
+  return value;
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
-const isScalar = (value: unknown): value is string | number | boolean => ['string', 'number', 'boolean'].includes(typeof value);
 
-function readTimestamp(value: unknown, now: number): number {
-  const number = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return isAbsent(value) || !Number.isFinite(number) ? now : number;
+/** The same check as the conversation store's, so that what the store holds always restores. */
+function readMessage(value: unknown, where: string): ChatMessage {
+  const parsed = messageSchema.safeParse(value);
+  if (!parsed.success) throw new InvalidBackup(describeIssues(parsed.error, (path) => pathText(path, where)));
+  return parsed.data;
 }
 
-/** A message as restored, or undefined for one the restore skips (no id, no role or no content). */
-function readMessage(value: unknown, where: string, now: number): ChatMessage | undefined {
-  if (!isObject(value)) fail(where, 'is not an object');
-  const id = optional(value.id, `${where}.id`, 'text', isText);
-  const role = optional(value.role, `${where}.role`, 'text', isText);
-  const content = optional(value.content, `${where}.content`, 'text', isScalar);
-  const metadata = optional(value.metadata, `${where}.metadata`, 'an object', isObject);
-  const renderedComponent = optional(value.renderedComponent, `${where}.renderedComponent`, 'an object', isObject);
-  const renderedComponents = optional(value.renderedComponents, `${where}.renderedComponents`, 'a list', isList);
-  const contentBlocks = optional(value.contentBlocks, `${where}.contentBlocks`, 'a list', isList);
-  if (!id || !role || content === undefined) return undefined;
-  const message = { id, role, content: String(content), timestamp: readTimestamp(value.timestamp, now) } as ChatMessage;
-  if (metadata) message.metadata = metadata;
-  if (renderedComponent) message.renderedComponent = renderedComponent as unknown as ChatMessage['renderedComponent'];
-  if (renderedComponents?.length) message.renderedComponents = renderedComponents as ChatMessage['renderedComponents'];
-  if (contentBlocks?.length) message.contentBlocks = contentBlocks as ChatMessage['contentBlocks'];
-  return message;
-}
-
-function readConversation(value: unknown, where: string, now: number): RestorePlan['conversations'][number] | undefined {
+function readConversation(value: unknown, where: string, now: number): RestorePlan['conversations'][number] {
   if (!isObject(value)) fail(where, 'is not an object');
   const oldId = optional(value.id, `${where}.id`, 'text', isText);
-  const title = optional(value.title, `${where}.title`, 'text', isText);
+  if (!isText(value.title)) fail(`${where}.title`, 'is not text');
   const createdAt = optional(value.createdAt, `${where}.createdAt`, 'a time in milliseconds', isTime);
   const updatedAt = optional(value.updatedAt, `${where}.updatedAt`, 'a time in milliseconds', isTime);
   const messages = optional(value.messages, `${where}.messages`, 'a list', isList) ?? [];
-  const restored = messages.flatMap((message, i) => readMessage(message, `${where}.messages[${i}]`, now) ?? []);
-  if (!title) return undefined;
-  return { oldId, draft: { title, createdAt: createdAt ?? now, updatedAt: updatedAt ?? now, messages: restored } };
+  const restored = messages.map((message, i) => readMessage(message, `${where}.messages[${i}]`));
+  return { oldId, draft: { title: value.title, createdAt: createdAt ?? now, updatedAt: updatedAt ?? now, messages: restored } };
 }
 
-function readFolderAssignments(value: unknown): FolderAssignments {
-  const map = optional(value, 'folderAssignments', 'an object', isObject) ?? {};
-  for (const [conversationId, folderId] of Object.entries(map)) optional(folderId, `folderAssignments["${conversationId}"]`, 'text', isText);
+function readFolderAssignments(map: Record<string, unknown>): FolderAssignments {
+  for (const [conversationId, folderId] of Object.entries(map)) {
+    if (!isText(folderId)) fail(`folderAssignments["${conversationId}"]`, 'is not text');
+  }
   return map as FolderAssignments;
 }
 
-const nonZeroOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback);
-const textOr = (value: unknown, fallback: string) => (isAbsent(value) ? fallback : String(value));
-
-function readAgent(value: unknown, where: string, nowIso: string): AgentRecord {
+function readAgent(value: unknown, where: string): AgentRecord {
   if (!isObject(value)) fail(where, 'is not an object');
-  const agent: AgentRecord = {
-    id: textOr(value.id, ''),
-    name: textOr(value.name, ''),
-    description: textOr(value.description, ''),
-    systemPrompt: textOr(value.systemPrompt, ''),
-    temperature: nonZeroOr(value.temperature, 0.3),
-    maxTokens: nonZeroOr(value.maxTokens, 4096),
-    enabled: Boolean(value.enabled),
-    isBuiltIn: Boolean(value.isBuiltIn),
-    toolDefinitions: isList(value.toolDefinitions) ? (value.toolDefinitions as AgentRecord['toolDefinitions']) : [],
-    executorModule: textOr(value.executorModule, ''),
-    createdAt: textOr(value.createdAt, nowIso),
-    updatedAt: textOr(value.updatedAt, nowIso),
-  };
-  if (isText(value.icon)) agent.icon = value.icon;
-  if (isObject(value.config)) agent.config = value.config;
-  return agent;
+  return normalizeAgent(value);
 }
 
 /** Checks a parsed backup file; every failure reads "Invalid backup: <what is wrong>". */
@@ -109,15 +81,15 @@ export function readBackup(file: unknown, now = Date.now()): BackupReading {
   try {
     if (!isObject(file)) throw new InvalidBackup('the file does not hold a backup object');
     if (file.version !== 1) fail('version', 'must be 1');
-    const settings = optional(file.settings, 'settings', 'an object', isObject) ?? {};
-    const conversations = optional(file.conversations, 'conversations', 'a list', isList) ?? [];
-    const agents = optional(file.agents, 'agents', 'a list', isList) ?? [];
-    const nowIso = new Date(now).toISOString();
+    const settings = required(file, 'settings', 'an object', isObject);
+    const conversations = required(file, 'conversations', 'a list', isList);
+    const folderAssignments = required(file, 'folderAssignments', 'an object', isObject);
+    const agents = required(file, 'agents', 'a list', isList);
     const plan: RestorePlan = {
       settings,
-      conversations: conversations.flatMap((conversation, i) => readConversation(conversation, `conversations[${i}]`, now) ?? []),
-      folderAssignments: readFolderAssignments(file.folderAssignments),
-      agents: agents.map((agent, i) => readAgent(agent, `agents[${i}]`, nowIso)),
+      conversations: conversations.map((conversation, i) => readConversation(conversation, `conversations[${i}]`, now)),
+      folderAssignments: readFolderAssignments(folderAssignments),
+      agents: agents.map((agent, i) => readAgent(agent, `agents[${i}]`)),
     };
     if ('folders' in file) plan.folders = file.folders;
     return { ok: true, plan };

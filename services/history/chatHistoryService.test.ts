@@ -102,6 +102,31 @@ describe.each([
     expect(store.getMessages(first.id)).toEqual([]);
   });
 
+  it.each([
+    ['that is null', null, 'Invalid message: expected object, received null'],
+    ['without an id', { id: undefined }, 'Invalid message: id: expected string, received undefined'],
+    ['with a number for its role', { role: 1 }, 'Invalid message: role: expected string, received number'],
+    ['without content', { content: undefined }, 'Invalid message: content: expected string, received undefined'],
+    ['with a timestamp given as text', { timestamp: '5' }, 'Invalid message: timestamp: expected number, received string'],
+    ['with a not-a-number timestamp', { timestamp: NaN }, 'Invalid message: timestamp: expected number, received NaN'],
+    ['with metadata that is a list', { metadata: [1] }, 'Invalid message: metadata: expected record, received array'],
+  ])('refuses a message %s, naming what is wrong, and the store still reads', (_case, change, error) => {
+    const store = make();
+    const { id } = store.createConversation('target');
+    store.addMessage(id, message('first', 1));
+    const before = store.listConversations();
+    const wrong = change === null ? null : { ...message('second', 2), ...change };
+    expect(() => store.addMessage(id, wrong as ChatMessage)).toThrow(error);
+    expect(store.listConversations()).toEqual(before);
+  });
+
+  it('keeps only the fields of a message, and null parts as absent', () => {
+    const store = make();
+    const { id } = store.createConversation('parts');
+    store.addMessage(id, { ...message('m', 1), metadata: null, contentBlocks: null, extra: 'x' } as never);
+    expect(store.getMessages(id)).toEqual([message('m', 1)]);
+  });
+
   it('replaces everything with drafts that keep their own times and blocks', () => {
     const store = make();
     store.createConversation('gone');
@@ -182,9 +207,6 @@ describe('SQLite conversation store', () => {
   });
 
   it.each([
-    ['without content', { content: undefined }, /NOT NULL constraint failed: messages.content/],
-    ['without timestamp', { timestamp: undefined }, /NOT NULL constraint failed: messages.timestamp/],
-    ['with a not-a-number timestamp', { timestamp: NaN }, /NOT NULL constraint failed: messages.timestamp/],
     ['for an unknown conversation', { conversationId: 'conv_0_missing' }, /FOREIGN KEY constraint failed/],
     ['with an id already stored', { id: 'first' }, /UNIQUE constraint failed: messages.id/],
   ])('refuses a message %s with the database message and leaves the store as it was', async (_case, change, error) => {
@@ -238,11 +260,11 @@ describe('SQLite conversation store', () => {
 });
 
 describe('in-memory conversation store', () => {
-  it('keeps each message exactly as added and answers false for an unknown conversation', () => {
+  it('keeps each message as added, without fields a message does not have, and answers false for an unknown conversation', () => {
     const store = new InMemoryChatHistoryService();
     const { id } = store.createConversation('memory');
-    const odd = { ...message('m', 1), metadata: {}, renderedComponents: [], renderedComponent: chart(1), extra: 'field' } as ChatMessage;
-    expect(store.addMessage(id, odd)).toBe(true);
+    const odd = { ...message('m', 1), metadata: {}, renderedComponents: [], renderedComponent: chart(1) } as ChatMessage;
+    expect(store.addMessage(id, { ...odd, extra: 'field' } as ChatMessage)).toBe(true);
     expect(store.addMessage(id, odd)).toBe(true);
     expect(store.addMessage('conv_0_missing', odd)).toBe(false);
     expect(store.getMessages(id)).toEqual([odd, odd]);

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { ChatMessage, Conversation } from '../../types/conversation';
 import type { ConversationDraft, ConversationStore } from '../../host/slots';
+import { messageSchema, parseRecord } from '../../types/schemas';
 import { newConversationId } from './conversationId';
 import { packMetadata, unpackMessage, type MessageRow } from './packing';
 
@@ -143,7 +144,7 @@ export class ChatHistoryService implements ConversationStore {
 
   /** The insert and the bump of updated_at happen together or not at all. */
   addMessage(conversationId: string, message: ChatMessage): boolean {
-    this.addMessageTx(conversationId, message);
+    this.addMessageTx(conversationId, parseRecord(messageSchema, 'message', message));
     return true;
   }
 

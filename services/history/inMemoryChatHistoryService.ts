@@ -1,5 +1,6 @@
 import type { ChatMessage, Conversation } from '../../types/conversation';
 import type { ConversationDraft, ConversationStore } from '../../host/slots';
+import { messageSchema, parseRecord } from '../../types/schemas';
 import { newConversationId } from './conversationId';
 
 type ConversationRecord = Omit<Conversation, 'messages'>;
@@ -48,9 +49,10 @@ export class InMemoryChatHistoryService implements ConversationStore {
   }
 
   addMessage(conversationId: string, message: ChatMessage): boolean {
+    const checked = parseRecord(messageSchema, 'message', message);
     const record = this.conversations.get(conversationId);
     if (!record) return false;
-    this.messages.get(conversationId)!.push(structuredClone(message));
+    this.messages.get(conversationId)!.push(structuredClone(checked));
     record.updatedAt = Date.now();
     return true;
   }

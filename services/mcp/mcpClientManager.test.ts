@@ -75,6 +75,8 @@ describe('McpClientManager against the fixture server', () => {
       ['empty', { success: true, content: 'OK' }],
       ['parts', { success: true, content: `a\nb\n${JSON.stringify({ type: 'image', data: 'AAAA', mimeType: 'image/png' })}` }],
       ['mcp_x', { success: true, content: 'called mcp_x' }],
+      ['plain', { success: true, content: 'just text' }],
+      ['textless', { success: true, content: `${JSON.stringify({ type: 'text' })}\nb` }],
     ];
     for (const [tool, expected] of cases) {
       const result = await manager.callTool(server.id, tool, {});

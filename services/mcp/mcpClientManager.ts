@@ -1,6 +1,7 @@
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { z } from 'zod';
 import { childEnv } from '../../host/childEnv';
 import type { ToolExecutionResult } from '../../types/conversation';
 import type {
@@ -67,6 +68,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function defaultState(id: string): McpServerState {
   return { id, status: 'disconnected', tools: [], resources: [], prompts: [] };
 }
+
+const anyResult = z.unknown();
 
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
@@ -173,11 +176,17 @@ export class McpClientManager {
     try {
       const found = this.connectedClient(reference);
       if ('missing' in found) return { success: false, content: found.missing };
-      const result = await found.client.callTool({ name: toolName, arguments: args ?? {} }, undefined, { timeout: this.timeouts.requestMs });
+      // read leniently: a result off the protocol's schema is normalised below, not refused with the validator's dump
+      const params = { name: toolName, arguments: args ?? {} };
+      const result = await found.client.request({ method: 'tools/call', params }, anyResult, { timeout: this.timeouts.requestMs });
+      if (!isObject(result)) {
+        const name = this.storage.get(found.id)?.name ?? found.id;
+        return { success: false, content: `MCP server "${name}" answered tool "${toolName}" with a result that cannot be read` };
+      }
       const content = result.content;
       const parts: unknown[] = Array.isArray(content) ? content : content === undefined ? [] : [content];
       const joined = parts.map(partText).join('\n');
-      return { success: !result.isError, content: joined || 'OK', metadata: result as Record<string, unknown> };
+      return { success: result.isError !== true, content: joined || 'OK', metadata: result };
     } catch (error) {
       return { success: false, content: messageOf(error) };
     }
@@ -267,11 +276,11 @@ export class McpClientManager {
     return stdio;
   }
 
-  private connectedClient(reference: string): { client: Client } | { missing: string } {
+  private connectedClient(reference: string): { client: Client; id: string } | { missing: string } {
     const id = this.resolveServerId(reference);
     if (!id) return { missing: `MCP server not found: ${reference}` };
     const client = this.clients.get(id);
-    return client ? { client } : { missing: `MCP server not connected: ${id}` };
+    return client ? { client, id } : { missing: `MCP server not connected: ${id}` };
   }
 
   private async listing<T>(id: string, list: (client: Client, config: McpServerConfig) => Promise<T[]>): Promise<T[]> {

@@ -22,6 +22,7 @@ import { PromptDeleteConfirmModal } from './PromptDeleteConfirmModal';
 import { SidebarFolderItem } from './SidebarFolderItem';
 import { storageNoticesQueryKey } from './StorageNotices';
 import { allFolderId, fileConversations, filterConversations, groupByDate, type DayGroup } from './sidebarLists';
+import { drawableMessage } from './conversation/drawableMessage';
 
 export interface SidebarProps {
   onSettingsClick: () => void;
@@ -123,7 +124,8 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
     if (!conversation) return;
     const chat = useChatStore.getState();
     chat.setCurrentConversation(id);
-    chat.setMessages(conversation.messages ?? []);
+    // a stored message may hold parts of foreign shapes (an old version, a restore): every reader gets them in shape
+    chat.setMessages((conversation.messages ?? []).map(drawableMessage));
     focusChatInputSoon();
   }
 

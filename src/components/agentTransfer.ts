@@ -2,6 +2,7 @@
 
 import type { ChangeEvent } from 'react';
 import type { AgentFields, AgentRecord } from '../../types/agents';
+import { normalizeAgent } from '../../types/schemas';
 import { useAgentsStore } from '../state/useAgentsStore';
 
 export const agentsExportName = (now: Date) => `mirvex-agents-${now.toISOString().slice(0, 10)}.json`;
@@ -48,22 +49,10 @@ function recordProblem(record: unknown): string | null {
   return null;
 }
 
-const orDefault = (value: number, fallback: number) => (value === 0 || Number.isNaN(value) ? fallback : value);
-
+/** The store's own normalising, as a new user agent: never built-in, "Imported" when nameless. */
 function payloadFor(record: Json): AgentFields {
-  const text = (value: unknown, fallback = '') => (value == null ? fallback : String(value));
-  return {
-    name: text(record.name, 'Imported'),
-    description: text(record.description),
-    systemPrompt: text(record.systemPrompt),
-    temperature: orDefault(Number(record.temperature ?? 0), 0.3),
-    maxTokens: orDefault(Number(record.maxTokens ?? 0), 4096),
-    enabled: !isFalsy(record.enabled),
-    isBuiltIn: false,
-    toolDefinitions: Array.isArray(record.toolDefinitions) ? record.toolDefinitions : [],
-    executorModule: text(record.executorModule),
-    ...(isObject(record.config) ? { config: record.config } : {}),
-  };
+  const { id: _id, createdAt: _created, updatedAt: _updated, ...fields } = normalizeAgent(record);
+  return { ...fields, name: fields.name.trim() === '' ? 'Imported' : fields.name, isBuiltIn: false };
 }
 
 export type AgentImport = { payloads: AgentFields[] } | { error: string };

@@ -24,7 +24,7 @@ describe('useAgentsStore', () => {
 
   it('records a failed request and answers the neutral value', async () => {
     window.api = fakeBridge({ 'agents:create': () => Promise.reject(new Error('store locked')), 'agents:list': () => Promise.reject('offline') }).api;
-    expect(await useAgentsStore.getState().createAgent({} as never)).toBeNull();
+    expect(await useAgentsStore.getState().createAgent({ name: 'Mine' } as never)).toBeNull();
     expect(useAgentsStore.getState().error).toBe('store locked');
     await useAgentsStore.getState().fetchAgents();
     expect(useAgentsStore.getState()).toMatchObject({ error: 'offline', isLoading: false });

@@ -1,7 +1,7 @@
 // A recording stand-in for `window.api`, for page tests: every call is noted
 // in order and answered by the test's handler, else by the channel's neutral answer.
 
-import { bridgeChannels, channels, topLevelOperations, type BridgeApi, type Channel, type ChannelArgs, type ChannelResult } from '../../types/bridge';
+import { bridgeChannels, channels, readArgs, topLevelOperations, type BridgeApi, type Channel, type ChannelArgs, type ChannelResult } from '../../types/bridge';
 
 export type FakeHandlers = { [C in Channel]?: (...args: ChannelArgs<C>) => ChannelResult<C> | Promise<ChannelResult<C>> };
 
@@ -20,6 +20,9 @@ export function fakeBridge(handle: FakeHandlers = {}, only?: Channel[]): FakeBri
   for (const channel of only ?? channels) {
     const call = async (...args: unknown[]) => {
       calls.push({ channel, args: structuredClone(args) });
+      // what the host would refuse with 400 is refused here too, as the transport's JSON carries it
+      const checked = readArgs(channel, JSON.parse(JSON.stringify(args)));
+      if (!checked.ok) throw new Error(checked.error);
       const handler = handle[channel] as ((...a: unknown[]) => unknown) | undefined;
       if (handler) return handler(...args);
       const spec = bridgeChannels[channel];

@@ -6,7 +6,9 @@ import type { FormValues } from '../../../types/chat';
 import type { ChatMessage, ContentBlock, RenderedComponent } from '../../../types/conversation';
 import { TamboRenderer } from '../tambo/TamboRenderer';
 import { AgentBadge } from './AgentBadge';
+import { drawableMessage } from './drawableMessage';
 import { answerText, componentListOf, exportFileName, isComponentTool, pairComponents, typedTextOf } from './answerBlocks';
+import { MessageErrorBoundary } from './MessageErrorBoundary';
 import { MessageMarkdown } from './messageMarkdown';
 import { MessageTokenUsage } from './MessageTokenUsage';
 import { ToolCallStatusLine } from './ToolCallStatusLine';
@@ -202,6 +204,15 @@ function AnswerMessage({ message, onRetry, canRetry, retryDisabled, isStreaming,
   );
 }
 
+function Bubble(props: MessageBubbleProps) {
+  const message = useMemo(() => drawableMessage(props.message), [props.message]);
+  return message.role === 'user' ? <UserMessage message={message} /> : <AnswerMessage {...props} message={message} />;
+}
+
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  return props.message.role === 'user' ? <UserMessage message={props.message} /> : <AnswerMessage {...props} />;
+  return (
+    <MessageErrorBoundary key={props.message.id}>
+      <Bubble {...props} />
+    </MessageErrorBoundary>
+  );
 });

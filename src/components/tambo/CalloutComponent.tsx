@@ -39,9 +39,10 @@ const titleComponents: Components = { ...calloutMarkdownComponents, p: ({ childr
 const remarkPlugins = [remarkGfm];
 
 export function CalloutComponent({ variant, title, body }: CalloutComponentProps) {
-  const { border, icon, Icon } = calloutVariantStyles[variant] ?? calloutVariantStyles.info;
+  const known = Object.hasOwn(calloutVariantStyles, variant) ? variant : 'info';
+  const { border, icon, Icon } = calloutVariantStyles[known];
   return (
-    <div className={`flex w-full gap-3 rounded-lg border border-l-[3px] border-white/10 bg-white/5 p-4 ${border}`} data-variant={variant in calloutVariantStyles ? variant : 'info'}>
+    <div className={`flex w-full gap-3 rounded-lg border border-l-[3px] border-white/10 bg-white/5 p-4 ${border}`} data-variant={known}>
       <Icon size={18} aria-hidden className={`mt-0.5 shrink-0 ${icon}`} />
       <div className="min-w-0 flex-1">
         {typeof title === 'string' && title !== '' && (

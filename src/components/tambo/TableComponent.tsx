@@ -215,7 +215,7 @@ export function TableComponent(props: TableComponentProps) {
                 key={index}
                 column={column}
                 values={distinct[index]}
-                chosen={filters[key] ?? ''}
+                chosen={Object.hasOwn(filters, key) ? filters[key] : ''}
                 open={openFilter === key}
                 onToggle={() => setOpenFilter((current) => (current === key ? null : key))}
                 onClose={closeFilter}

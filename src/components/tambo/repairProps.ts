@@ -46,9 +46,8 @@ const repairs: Record<string, Repair[]> = {
 function ownCopy(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(ownCopy);
   if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const copy: Props = {};
-    for (const [key, inner] of Object.entries(value)) copy[key] = ownCopy(inner);
-    return copy;
+    // fromEntries defines own keys, so a "__proto__" key stays a key and never becomes the prototype
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, ownCopy(inner)]));
   }
   return value;
 }
@@ -56,7 +55,7 @@ function ownCopy(value: unknown): unknown {
 /** The block's own inputs: a copy of the recorded props (an empty record for anything but an object), repaired by kind. */
 export function repairBlockProps(componentName: string, props: unknown): Props {
   const inputs: Props = props !== null && typeof props === 'object' && !Array.isArray(props) ? (ownCopy({ ...props }) as Props) : {};
-  for (const { field, passes, replacement } of repairs[componentName] ?? []) {
+  for (const { field, passes, replacement } of Object.hasOwn(repairs, componentName) ? repairs[componentName] : []) {
     if (!passes(inputs[field])) inputs[field] = replacement();
   }
   return inputs;

@@ -1,0 +1,155 @@
+// The shapes that every boundary checks: what the bridge takes, what the
+// stores keep and what a backup may hold are the same records, checked by the
+// same schemas.
+
+import { z } from 'zod';
+import type { AgentFields, AgentRecord } from './agents';
+import type { ChatMessage, FolderAssignments } from './conversation';
+import type { McpServerFields } from './mcp';
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Names that reach the prototype when used as a key of a plain object. */
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A key of a stored map: non-empty text that is an own key of a plain object. */
+export const keySchema = z
+  .string()
+  .min(1, 'expected non-empty text')
+  .refine((key) => !PROTOTYPE_KEYS.has(key), 'is not a usable key');
+
+const absentAsUndefined = <T extends z.ZodType>(schema: T) => schema.nullish().transform((value) => value ?? undefined);
+
+const objectSchema = z.record(z.string(), z.unknown());
+
+/**
+ * A stored message: text id, role and content, a finite timestamp, and the
+ * optional parts as objects and lists. What is inside the parts is drawn
+ * leniently by the page and is not checked here.
+ */
+const messageObject = z.object({
+  id: z.string(),
+  role: z.string(),
+  content: z.string(),
+  timestamp: z.number().finite(),
+  metadata: absentAsUndefined(objectSchema),
+  contentBlocks: absentAsUndefined(z.array(z.unknown())),
+  renderedComponents: absentAsUndefined(z.array(z.unknown())),
+  renderedComponent: absentAsUndefined(objectSchema),
+});
+
+// Roles other than the two are kept as given; the parts keep what they hold.
+export const messageSchema = messageObject.transform((message) => {
+  const kept: Record<string, unknown> = { id: message.id, role: message.role, content: message.content, timestamp: message.timestamp };
+  for (const part of ['metadata', 'contentBlocks', 'renderedComponents', 'renderedComponent'] as const) {
+    if (message[part] !== undefined) kept[part] = message[part];
+  }
+  return kept as unknown as ChatMessage;
+});
+
+/** A readable account of what a schema refused: "where: what", one per problem. */
+export function describeIssues(error: z.ZodError, name: (path: PropertyKey[]) => string = pathText): string {
+  return error.issues
+    .map((issue) => {
+      const where = name(issue.path);
+      const what = issue.message.replace(/^Invalid input: /, '');
+      return where ? `${where}: ${what}` : what;
+    })
+    .join('; ');
+}
+
+/** A path of a schema issue as text, `a.b[2]`, after `start`. */
+export function pathText(path: PropertyKey[], start = ''): string {
+  return path.reduce<string>((text, part) => (typeof part === 'number' ? `${text}[${part}]` : text ? `${text}.${String(part)}` : String(part)), start);
+}
+
+/** Thrown when a record does not have the shape its store keeps. */
+class InvalidRecord extends Error {}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function asNumber(value: unknown, fallback: number): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) && number !== 0 ? number : fallback;
+}
+
+/**
+ * Any entry as an `AgentRecord`: only the record's fields, each with its
+ * default. The agent store, the backup reader and the agent import all use it.
+ */
+export function normalizeAgent(entry: unknown): AgentRecord {
+  const raw = isPlainObject(entry) ? entry : {};
+  const now = new Date().toISOString();
+  return {
+    id: asText(raw.id),
+    name: asText(raw.name),
+    description: asText(raw.description),
+    systemPrompt: asText(raw.systemPrompt),
+    temperature: asNumber(raw.temperature, 0.3),
+    maxTokens: asNumber(raw.maxTokens, 4096),
+    enabled: Boolean(raw.enabled),
+    ...(raw.icon !== undefined && raw.icon !== null ? { icon: String(raw.icon) } : {}),
+    isBuiltIn: Boolean(raw.isBuiltIn),
+    toolDefinitions: Array.isArray(raw.toolDefinitions) ? raw.toolDefinitions : [],
+    executorModule: asText(raw.executorModule),
+    ...(isPlainObject(raw.config) ? { config: raw.config } : {}),
+    createdAt: raw.createdAt === undefined || raw.createdAt === null ? now : String(raw.createdAt),
+    updatedAt: raw.updatedAt === undefined || raw.updatedAt === null ? now : String(raw.updatedAt),
+  };
+}
+
+/** What an agent is created from: a non-empty name, every other field typed when given. */
+export type AgentDraft = Partial<AgentFields> & { name: string };
+
+const agentFieldShapes = {
+  name: z.string().refine((name) => name.trim() !== '', 'an agent needs a name'),
+  description: z.string(),
+  systemPrompt: z.string(),
+  temperature: z.number().finite(),
+  maxTokens: z.number().finite(),
+  enabled: z.boolean(),
+  icon: z.string(),
+  isBuiltIn: z.boolean(),
+  // an agent file may name its tools only: the rest of each definition has its empty value
+  toolDefinitions: z.array(z.object({ name: z.string(), description: z.string().default(''), parameters: objectSchema.default({}) })),
+  executorModule: z.string(),
+  config: objectSchema,
+};
+
+const optionalFields = Object.fromEntries(Object.entries(agentFieldShapes).map(([key, schema]) => [key, schema.optional()])) as {
+  [K in keyof typeof agentFieldShapes]: z.ZodOptional<(typeof agentFieldShapes)[K]>;
+};
+
+export const agentDraftSchema: z.ZodType<AgentDraft> = z.object({ ...optionalFields, name: agentFieldShapes.name });
+export const agentUpdateSchema: z.ZodType<Partial<AgentFields>> = z.object(optionalFields);
+
+/** The fields checked by the schema, or an `InvalidRecord` naming what is wrong. */
+export function parseRecord<T>(schema: z.ZodType<T>, what: string, value: unknown): T {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new InvalidRecord(`Invalid ${what}: ${describeIssues(parsed.error)}`);
+  return parsed.data;
+}
+
+const textMap = z.record(keySchema, z.string());
+
+const transportSchema = z.discriminatedUnion('type', [
+  z.object({
+    type: z.literal('stdio'),
+    command: z.string(),
+    args: z.array(z.string()).optional(),
+    cwd: z.string().optional(),
+    env: textMap.optional(),
+  }),
+  z.object({ type: z.literal('http'), url: z.string(), headers: textMap.optional() }),
+]);
+
+const mcpFieldShapes = { name: z.string(), enabled: z.boolean(), autoConnect: z.boolean(), transport: transportSchema };
+
+export const mcpFieldsSchema: z.ZodType<McpServerFields> = z.object(mcpFieldShapes);
+export const mcpUpdateSchema: z.ZodType<Partial<McpServerFields>> = z.object(mcpFieldShapes).partial();
+
+/** conversation id → folder id */
+export const folderAssignmentsSchema: z.ZodType<FolderAssignments> = textMap;
