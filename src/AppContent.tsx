@@ -2,7 +2,7 @@
 // the dialogs, with the state that opens them. All of it is dropped at sign-out.
 
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import type { AgentRecord } from '../types/agents';
 import { useChat } from './chat/useChat';
 import { AgentDeleteConfirmModal } from './components/AgentDeleteConfirmModal';
@@ -47,7 +47,7 @@ function EmptyConversation() {
     <div className="flex h-full flex-col items-center justify-center px-6 text-center">
       <h2 className="mb-2 text-xl font-semibold text-white">Start a conversation</h2>
       <p className="mb-6 text-sm text-gray-400">Type a message below to begin chatting with the AI assistant.</p>
-      <p className="mb-2 text-xs font-medium tracking-wide text-gray-500 uppercase">Try asking:</p>
+      <p className="mb-2 text-xs font-medium tracking-wide text-gray-500">Try asking:</p>
       <ul className="space-y-1.5 text-sm text-gray-300">
         <li>Summarize a long text or compare two options</li>
         <li>
@@ -94,9 +94,25 @@ export function AppContent() {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [queryClient]);
 
+  // whether the user scrolled up since the view last went to its end
+  const scrolledUp = useRef(false);
+  const lastTop = useRef(0);
+  const onColumnScroll = (event: UIEvent<HTMLDivElement>) => {
+    const view = event.currentTarget;
+    // a view that shrank below its end is pulled up too, but stays at its end
+    if (view.scrollTop < lastTop.current && view.scrollHeight - view.clientHeight - view.scrollTop > 1) scrolledUp.current = true;
+    lastTop.current = view.scrollTop;
+  };
+
   useEffect(() => {
+    scrolledUp.current = false;
     scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
   }, [messages.length, chat.isSending]);
+
+  // the answer's reveal ends after the send: the view ends at the whole answer
+  const endAtAnswer = useCallback(() => {
+    if (!scrolledUp.current) scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
+  }, []);
 
   return (
     <div className="relative flex min-h-0 flex-1">
@@ -114,9 +130,9 @@ export function AppContent() {
           <div className="flex min-h-0 flex-1 items-center justify-center overflow-y-auto">{headerMode === 'orlith' ? <OrlithPlaceholder /> : <BrevanePlaceholder />}</div>
         ) : (
           <>
-            <div className="min-h-0 flex-1 overflow-y-auto">
+            <div className="min-h-0 flex-1 overflow-y-auto" onScroll={onColumnScroll}>
               {idle && <EmptyConversation />}
-              <MessageList messages={messages} isSending={chat.isSending} onRetry={handleRetry} onFormSubmit={handleFormSubmit} />
+              <MessageList messages={messages} isSending={chat.isSending} onRetry={handleRetry} onFormSubmit={handleFormSubmit} onRevealed={endAtAnswer} />
               <div ref={scrollMarker} />
             </div>
             {messages.length > 0 && <ConversationTokenTotal messages={messages} />}
