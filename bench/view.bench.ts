@@ -95,7 +95,7 @@ try {
 
   for (let run = 0; run < 6; run++) {
     await page.goto(pageUrl(gateway.url));
-    await page.getByRole('textbox').waitFor();
+    await page.getByRole('main').getByRole('textbox').waitFor();
     const { result, largest } = await traced(browser, page, () =>
       page.evaluate(
         ({ messages, count }) =>
@@ -141,7 +141,7 @@ try {
 
   for (let run = 0; run < 4; run++) {
     await page.goto(pageUrl(gateway.url));
-    const box = page.getByRole('textbox');
+    const box = page.getByRole('main').getByRole('textbox');
     await box.waitFor();
     await box.fill('Escreva um relatório longo.');
     const before = await taskSeconds();

@@ -2,7 +2,7 @@
 // the dialogs, with the state that opens them. All of it is dropped at sign-out.
 
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentRecord } from '../types/agents';
 import { useChat } from './chat/useChat';
 import { AgentDeleteConfirmModal } from './components/AgentDeleteConfirmModal';
@@ -94,25 +94,38 @@ export function AppContent() {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [queryClient]);
 
-  // whether the user scrolled up since the view last went to its end
-  const scrolledUp = useRef(false);
-  const lastTop = useRef(0);
-  const onColumnScroll = (event: UIEvent<HTMLDivElement>) => {
-    const view = event.currentTarget;
-    // a view that shrank below its end is pulled up too, but stays at its end
-    if (view.scrollTop < lastTop.current && view.scrollHeight - view.clientHeight - view.scrollTop > 1) scrolledUp.current = true;
-    lastTop.current = view.scrollTop;
-  };
+  const column = useRef<HTMLDivElement>(null);
+  const wasSending = useRef(false);
+  /** from the end of a send until the last answer's whole text is drawn: goes to the end unless the user scrolled up meanwhile */
+  const revealEnd = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    scrolledUp.current = false;
     scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
+    const finished = wasSending.current && !chat.isSending;
+    wasSending.current = chat.isSending;
+    const view = column.current;
+    if (!finished || !view) return;
+    // watched only in this short span: every read of the position lays the page out
+    let lastTop = view.scrollTop;
+    let scrolledUp = false;
+    const onScroll = () => {
+      // a view that shrank below its end is pulled up too, but stays at its end
+      if (view.scrollTop < lastTop && view.scrollHeight - view.clientHeight - view.scrollTop > 1) scrolledUp = true;
+      lastTop = view.scrollTop;
+    };
+    view.addEventListener('scroll', onScroll, { passive: true });
+    const stop = () => {
+      view.removeEventListener('scroll', onScroll);
+      revealEnd.current = null;
+    };
+    revealEnd.current = () => {
+      stop();
+      if (!scrolledUp) scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
+    };
+    return stop;
   }, [messages.length, chat.isSending]);
 
-  // the answer's reveal ends after the send: the view ends at the whole answer
-  const endAtAnswer = useCallback(() => {
-    if (!scrolledUp.current) scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
-  }, []);
+  const endAtAnswer = useCallback(() => revealEnd.current?.(), []);
 
   return (
     <div className="relative flex min-h-0 flex-1">
@@ -130,7 +143,7 @@ export function AppContent() {
           <div className="flex min-h-0 flex-1 items-center justify-center overflow-y-auto">{headerMode === 'orlith' ? <OrlithPlaceholder /> : <BrevanePlaceholder />}</div>
         ) : (
           <>
-            <div className="min-h-0 flex-1 overflow-y-auto" onScroll={onColumnScroll}>
+            <div ref={column} className="min-h-0 flex-1 overflow-y-auto">
               {idle && <EmptyConversation />}
               <MessageList messages={messages} isSending={chat.isSending} onRetry={handleRetry} onFormSubmit={handleFormSubmit} onRevealed={endAtAnswer} />
               <div ref={scrollMarker} />
