@@ -120,7 +120,8 @@ export function AppContent() {
     };
     revealEnd.current = () => {
       stop();
-      if (!scrolledUp) scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
+      // at once: a smooth movement down a long answer would draw every piece of it on the way
+      if (!scrolledUp) scrollMarker.current?.scrollIntoView?.();
     };
     return stop;
   }, [messages.length, chat.isSending]);
