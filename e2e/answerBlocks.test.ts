@@ -91,6 +91,35 @@ describe('answer blocks in the workspace', () => {
     await expect.poll(() => fs.readFileSync(path.join(downloads, saved)).equals(Buffer.from(PIXEL_PNG_BASE64, 'base64'))).toBe(true);
   });
 
+  test("Copy in an image's menu puts the picture on the clipboard", async () => {
+    const { page } = session;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    gateway.script('chat', renderCall('render_image', { url: `  data:image/png;base64,${PIXEL_PNG_BASE64}  `, alt: 'Pixel to copy' }));
+    await ask('Mostre a imagem para copiar');
+    await page.getByRole('img', { name: 'Pixel to copy' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Copy' }).click();
+    // the picture's size and first pixel, read in the page
+    const clipboard = () =>
+      page.evaluate(async (original) => {
+        const pixels = async (blob: Blob) => {
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return { width: bitmap.width, height: bitmap.height, first: [...context.getImageData(0, 0, 1, 1).data] };
+        };
+        const [item] = await navigator.clipboard.read();
+        const blob = await item?.getType('image/png').catch(() => null);
+        if (!blob) return null;
+        const bytes = Uint8Array.from(atob(original), (char) => char.charCodeAt(0));
+        return { types: item.types, copied: await pixels(blob), shown: await pixels(new Blob([bytes], { type: 'image/png' })) };
+      }, PIXEL_PNG_BASE64);
+    await expect.poll(clipboard).not.toBeNull();
+    const { types, copied, shown } = (await clipboard())!;
+    expect(types).toEqual(['image/png']);
+    expect(copied).toEqual(shown);
+  });
+
   test('image generation whose default image model is none asks for one and generates with the choice', async () => {
     const { page, host } = session;
     await host.call('settings:set', 'defaultImageModel', 'gpt-4.1');

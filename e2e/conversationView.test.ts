@@ -61,6 +61,67 @@ test('an answer with a table, a code block and a link is drawn as Markdown', asy
   expect(await page.getByRole('link', { name: 'isto' }).count()).toBe(0);
 });
 
+test('reference-style links and footnotes defined at the end of a long answer work in every part of it', async () => {
+  const { page } = session;
+  const text = [
+    'Primeiro parágrafo, sem referências.',
+    '',
+    'See [the guide][g] and the note[^1].',
+    '',
+    '## Detalhes',
+    '',
+    'Mais um parágrafo que usa [o guia][g] de novo.',
+    '',
+    '[g]: https://example.com/guide "Guia"',
+    '[^1]: The note text.',
+  ].join('\n');
+  gateway.script('chat', { stream: [textStream([text], { prompt_tokens: 5, completion_tokens: 7, total_tokens: 12 })] });
+  await send('referências');
+  await page.getByText('Tokens: P:5 C:7').waitFor();
+  const answer = page.locator('[data-message-role="assistant"]').last();
+  await answer.getByText('The note text.').waitFor();
+  expect(await answer.getByRole('link', { name: 'the guide' }).getAttribute('href')).toBe('https://example.com/guide');
+  expect(await answer.getByRole('link', { name: 'o guia' }).getAttribute('href')).toBe('https://example.com/guide');
+  expect(await answer.locator('sup').textContent()).toBe('1');
+  // the footnote stands once, after the whole text
+  const footnotes = answer.locator('section[data-footnotes]');
+  expect((await footnotes.locator('li').allTextContents()).map((note) => note.trim())).toEqual(['The note text. ↩']);
+  const last = answer.getByText('Mais um parágrafo');
+  expect(await footnotes.evaluate((section, paragraph) => Boolean(paragraph!.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING), await last.elementHandle())).toBe(true);
+  expect(await answer.getByText('[g]:').count()).toBe(0);
+});
+
+test.each([
+  ['a short', 2],
+  ['a long', 40],
+])('when %s answer has finished in a new conversation, the view ends at it, its actions in view', async (_kind, paragraphs) => {
+  const { page } = session;
+  await page.setViewportSize({ width: 1000, height: 600 });
+  try {
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await page.getByText('Start a conversation').waitFor();
+    const text = Array.from({ length: paragraphs }, (_, i) => `Parágrafo ${i + 1}: ${'texto da resposta '.repeat(10)}`).join('\n\n');
+    gateway.script('chat', { stream: [textStream([text.slice(0, 100), text.slice(100)], { prompt_tokens: 3, completion_tokens: paragraphs, total_tokens: 3 + paragraphs })] });
+    await send('uma resposta');
+    await page.getByText(`Tokens: P:3 C:${paragraphs}`).waitFor();
+    const answer = page.locator('[data-message-role="assistant"]').last();
+    await answer.getByText(`Parágrafo ${paragraphs}:`).waitFor();
+    const retry = answer.getByRole('button', { name: 'Retry' });
+    await expect
+      .poll(() =>
+        retry.evaluate((button) => {
+          const view = button.closest('.overflow-y-auto')!;
+          const box = button.getBoundingClientRect();
+          const frame = view.getBoundingClientRect();
+          return { atEnd: view.scrollHeight - view.clientHeight - view.scrollTop < 2, retryShown: box.top >= frame.top && box.bottom <= frame.bottom };
+        }),
+      )
+      .toEqual({ atEnd: true, retryShown: true });
+  } finally {
+    await page.setViewportSize({ width: 1400, height: 900 });
+  }
+});
+
 test('a tool call shows its status line at its place in the answer', async () => {
   const { page } = session;
   gateway.fallback('chat', (request) => {

@@ -74,6 +74,26 @@ test('switching an agent on adds its tools to the next turn', async () => {
   expect(offeredTools()[0]).toEqual(expect.arrayContaining(['web_search', 'text_analysis', 'format_document']));
 });
 
+test('opening a second card menu closes the first; Escape closes it and goes back to its button', async () => {
+  const { page } = session;
+  await openDrawer(page);
+  const webSearch = cardOf(page, 'Web Search').getByRole('button', { name: 'More options' });
+  const codeReview = cardOf(page, 'Code Review').getByRole('button', { name: 'More options' });
+  await webSearch.click();
+  await page.getByRole('menu', { name: 'Web Search options' }).waitFor();
+  await codeReview.click();
+  await page.getByRole('menu', { name: 'Code Review options' }).waitFor();
+  expect(await page.getByRole('menu').count()).toBe(1);
+  expect(await webSearch.getAttribute('aria-expanded')).toBe('false');
+
+  await page.keyboard.press('Escape');
+  expect(await page.getByRole('menu').count()).toBe(0);
+  expect(await codeReview.evaluate((button) => button === document.activeElement)).toBe(true);
+  // only the menu closed
+  expect(await drawer(page).count()).toBe(1);
+  await closeDrawer(page);
+});
+
 test('a user agent is created, edited, exported, deleted by its typed name and imported back', async () => {
   const { page, host } = session;
   await openDrawer(page);

@@ -111,6 +111,7 @@ describe('conversation view', () => {
   it('shows the empty state and quick prompts without messages, a prompt goes into the input unsent, and the token total shows with messages', () => {
     const view = renderWorkspace();
     expect(screen.getByText('Start a conversation')).toBeTruthy();
+    expect(screen.getByText('Try asking:').className).not.toMatch(/\b(uppercase|lowercase|capitalize)\b/);
     const labels = ['Código', 'Pesquisa', 'Análise', 'Resumir', 'Escrever'];
     expect(screen.getAllByRole('button').filter((b) => labels.includes(b.textContent ?? '')).map((b) => b.textContent)).toEqual(labels);
     fireEvent.click(screen.getByRole('button', { name: 'Resumir' }));

@@ -2,7 +2,7 @@
 // the dialogs, with the state that opens them. All of it is dropped at sign-out.
 
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentRecord } from '../types/agents';
 import { useChat } from './chat/useChat';
 import { AgentDeleteConfirmModal } from './components/AgentDeleteConfirmModal';
@@ -48,7 +48,7 @@ function EmptyConversation() {
     <div className="flex h-full flex-col items-center justify-center px-6 text-center">
       <h2 className="mb-2 text-xl font-semibold text-white">Start a conversation</h2>
       <p className="mb-6 text-sm text-gray-400">Type a message below to begin chatting with the AI assistant.</p>
-      <p className="mb-2 text-xs font-medium tracking-wide text-gray-500 uppercase">Try asking:</p>
+      <p className="mb-2 text-xs font-medium tracking-wide text-gray-500">Try asking:</p>
       <ul className="space-y-1.5 text-sm text-gray-300">
         <li>Summarize a long text or compare two options</li>
         <li>
@@ -95,9 +95,39 @@ export function AppContent() {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [queryClient]);
 
+  const column = useRef<HTMLDivElement>(null);
+  const wasSending = useRef(false);
+  /** from the end of a send until the last answer's whole text is drawn: goes to the end unless the user scrolled up meanwhile */
+  const revealEnd = useRef<(() => void) | null>(null);
+
   useEffect(() => {
     scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
+    const finished = wasSending.current && !chat.isSending;
+    wasSending.current = chat.isSending;
+    const view = column.current;
+    if (!finished || !view) return;
+    // watched only in this short span: every read of the position lays the page out
+    let lastTop = view.scrollTop;
+    let scrolledUp = false;
+    const onScroll = () => {
+      // a view that shrank below its end is pulled up too, but stays at its end
+      if (view.scrollTop < lastTop && view.scrollHeight - view.clientHeight - view.scrollTop > 1) scrolledUp = true;
+      lastTop = view.scrollTop;
+    };
+    view.addEventListener('scroll', onScroll, { passive: true });
+    const stop = () => {
+      view.removeEventListener('scroll', onScroll);
+      revealEnd.current = null;
+    };
+    revealEnd.current = () => {
+      stop();
+      // at once: a smooth movement down a long answer would draw every piece of it on the way
+      if (!scrolledUp) scrollMarker.current?.scrollIntoView?.();
+    };
+    return stop;
   }, [messages.length, chat.isSending]);
+
+  const endAtAnswer = useCallback(() => revealEnd.current?.(), []);
 
   return (
     <div className="relative flex min-h-0 flex-1">
@@ -116,9 +146,9 @@ export function AppContent() {
           <div className="flex min-h-0 flex-1 items-center justify-center overflow-y-auto">{headerMode === 'orlith' ? <OrlithPlaceholder /> : <BrevanePlaceholder />}</div>
         ) : (
           <>
-            <div className="min-h-0 flex-1 overflow-y-auto">
+            <div ref={column} className="min-h-0 flex-1 overflow-y-auto">
               {idle && <EmptyConversation />}
-              <MessageList messages={messages} isSending={chat.isSending} onRetry={handleRetry} onFormSubmit={handleFormSubmit} />
+              <MessageList messages={messages} isSending={chat.isSending} onRetry={handleRetry} onFormSubmit={handleFormSubmit} onRevealed={endAtAnswer} />
               <div ref={scrollMarker} />
             </div>
             {messages.length > 0 && <ConversationTokenTotal messages={messages} />}

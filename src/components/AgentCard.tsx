@@ -62,7 +62,7 @@ export function AgentCard({ agent, icon: Icon, onEdit, onConfigure, onToggleEnab
         </div>
       </div>
       <p className="mt-2 text-xs text-white/60">{agent.description || 'No description.'}</p>
-      <p className="mt-2 text-[11px] font-medium tracking-wide text-white/40 uppercase">System Prompt</p>
+      <p className="mt-2 text-[11px] font-medium tracking-wide text-white/40">System Prompt</p>
       <div className="mt-1 line-clamp-2 min-h-[1.5rem] rounded-md bg-black/30 px-2 py-1 font-mono text-[11px] break-words text-white/70">{promptPreview(agent.systemPrompt ?? '')}</div>
       <div className="mt-2 flex gap-4 font-mono text-[11px] text-white/40">
         <span>Temp: {String(agent.temperature)}</span>

@@ -72,7 +72,7 @@ export function AppMenu({ className = '' }: { className?: string }) {
         <div role="menu" className="absolute left-0 top-full z-50 mt-1 w-56 rounded-lg border border-white/10 bg-[#25253a] py-1 text-sm text-gray-100 shadow-xl">
           {sections().map((section, index) => (
             <div key={section.title} role="group" aria-label={section.title} className={index > 0 ? 'border-t border-white/10' : ''}>
-              <p className="px-3 pt-2 pb-1 text-xs font-semibold tracking-wide text-gray-500 uppercase">{section.title}</p>
+              <p className="px-3 pt-2 pb-1 text-xs font-semibold tracking-wide text-gray-500">{section.title}</p>
               {section.items.map((item) => (
                 <button
                   key={item.label}

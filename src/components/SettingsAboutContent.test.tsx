@@ -30,6 +30,7 @@ describe('about pane', () => {
     window.api = fakeBridge({ 'app:getSystemInfo': () => ({ platform: 'Linux 6.1.0', shellVersion: '1.4.0-RC4', engineVersion: '—', runtimeVersion: '20.19.2' }) }).api;
     render(<SettingsAboutContent onClose={() => {}} />);
     expect(screen.getByText('Loading system info…')).toBeTruthy();
+    for (const name of ['System Information', 'Resources']) expect(screen.getByRole('heading', { name }).className).not.toMatch(/\b(uppercase|lowercase|capitalize)\b/);
     await screen.findByText('Linux 6.1.0');
     expect(screen.getByText('v—')).toBeTruthy();
     expect(screen.getByText('v20.19.2')).toBeTruthy();

@@ -41,7 +41,7 @@ function ExternalLink({ href, children, className }: { href: string; children: R
 }
 
 function Heading({ children }: { children: string }) {
-  return <h3 className="mb-3 text-[11px] font-semibold tracking-wider text-white/45 uppercase">{children}</h3>;
+  return <h3 className="mb-3 text-[11px] font-semibold tracking-wider text-white/45">{children}</h3>;
 }
 
 const resource = 'flex items-center gap-1.5 rounded-lg border border-white/15 bg-white/5 px-3 py-1.5 text-sm hover:bg-white/10';

@@ -61,6 +61,7 @@ describe('SettingsPanel agents tab', () => {
     expect(within(card('Quick Answer')).queryByText(/tool\(s\)/)).toBeNull();
     expect(within(card('Quick Answer')).queryByRole('button', { name: 'More options' })).toBeNull();
     expect(within(card('Quick Answer')).getByText('No description.')).toBeTruthy();
+    expect(within(card('Quick Answer')).getByText('System Prompt').className).not.toMatch(/\b(uppercase|lowercase|capitalize)\b/);
     expect(within(card('Mine')).getByText('Temp: 0.7')).toBeTruthy();
     expect(within(card('Mine')).getByText('Max: 2048 tokens')).toBeTruthy();
 

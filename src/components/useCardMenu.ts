@@ -1,12 +1,17 @@
 // The card menus' behaviour: opened on the press of "More options" (or Enter/Space on it),
-// drawn below the button with the right edges in line, closed by a press anywhere else.
+// drawn below the button with the right edges in line, closed by a press anywhere else
+// or by Escape. One card menu is open at a time.
 
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
 
 export interface MenuPosition {
   top: number;
   right: number;
 }
+
+// Each "More options" button stops its press from reaching the document, so an open
+// menu never hears another card's button: opening a menu closes the one open before.
+let closeOpenMenu: (() => void) | null = null;
 
 export function useCardMenu() {
   const [position, setPosition] = useState<MenuPosition | null>(null);
@@ -19,13 +24,28 @@ export function useCardMenu() {
 
   useEffect(() => {
     if (!open) return;
+    const close = () => setPosition(null);
+    closeOpenMenu = close;
     const closeOutside = (event: MouseEvent) => {
       const target = event.target as Node;
       if (controls.current?.contains(target) || menu.current?.contains(target)) return;
-      setPosition(null);
+      close();
+    };
+    // captured on the window, so Escape closes the menu and not also the drawer or dialog under it
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+      button.current?.focus();
     };
     document.addEventListener('mousedown', closeOutside);
-    return () => document.removeEventListener('mousedown', closeOutside);
+    window.addEventListener('keydown', closeOnEscape, true);
+    return () => {
+      if (closeOpenMenu === close) closeOpenMenu = null;
+      document.removeEventListener('mousedown', closeOutside);
+      window.removeEventListener('keydown', closeOnEscape, true);
+    };
   }, [open]);
 
   useEffect(() => {
@@ -35,6 +55,7 @@ export function useCardMenu() {
   const toggle = (byKey: boolean) => {
     openedByKey.current = byKey;
     if (open) return setPosition(null);
+    closeOpenMenu?.();
     const box = button.current!.getBoundingClientRect();
     setPosition({ top: box.bottom + 4, right: window.innerWidth - box.right });
   };
@@ -49,22 +70,19 @@ export function useCardMenu() {
       event.stopPropagation();
       toggle(false);
     },
-    onKeyDown: (event: KeyboardEvent) => {
+    onKeyDown: (event: ReactKeyboardEvent) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
       toggle(true);
     },
   };
 
-  /** Arrow keys move between the items, Escape goes back to the button, Tab leaves the menu. */
-  const onMenuKeyDown = (event: KeyboardEvent) => {
+  /** Arrow keys move between the items, Tab leaves the menu. */
+  const onMenuKeyDown = (event: ReactKeyboardEvent) => {
     const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (event.key === 'Tab') return setPosition(null);
-    if (event.key === 'Escape') {
-      setPosition(null);
-      button.current?.focus();
-    } else if (event.key === 'ArrowDown') items[(at + 1) % items.length]?.focus();
+    if (event.key === 'ArrowDown') items[(at + 1) % items.length]?.focus();
     else if (event.key === 'ArrowUp') items[(at - 1 + items.length) % items.length]?.focus();
     else return;
     event.preventDefault();

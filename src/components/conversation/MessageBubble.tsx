@@ -1,7 +1,7 @@
 // One message of the open conversation: the user's text, or an answer with its blocks, usage and actions.
 
 import { Check, Copy, Download, FileText, ImageIcon, RotateCcw } from 'lucide-react';
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { FormValues } from '../../../types/chat';
 import type { ChatMessage, ContentBlock, RenderedComponent } from '../../../types/conversation';
 import { TamboRenderer } from '../tambo/TamboRenderer';
@@ -22,6 +22,8 @@ export interface MessageBubbleProps {
   retryDisabled: boolean;
   isStreaming: boolean;
   onFormSubmit?: (values: FormValues) => void;
+  /** called once when the answer that streamed here has its whole text drawn */
+  onRevealed?: () => void;
 }
 
 export const copyConfirmationMs = 2000;
@@ -115,11 +117,13 @@ interface BlocksProps {
   isStreaming: boolean;
   revealed: number;
   onFormSubmit?: (values: FormValues) => void;
+  onLastTextDrawn?: () => void;
 }
 
-function ContentBlocks({ message, blocks, isStreaming, revealed, onFormSubmit }: BlocksProps) {
+function ContentBlocks({ message, blocks, isStreaming, revealed, onFormSubmit, onLastTextDrawn }: BlocksProps) {
   const paired = pairComponents(blocks, componentListOf(message));
   const streamingIndex = isStreaming ? blocks.findLastIndex((block) => block.type === 'text') : -1;
+  const lastText = lastDrawnText(blocks);
   const agentStatus = message.metadata?.agentStatus;
   let before = 0;
   return blocks.map((block, position) => {
@@ -131,7 +135,10 @@ function ContentBlocks({ message, blocks, isStreaming, revealed, onFormSubmit }:
       // the same element tree while streaming and after, so the text is not drawn anew when the answer ends
       return (
         <div key={position}>
-          <MessageMarkdown text={streaming ? block.content.slice(0, Math.min(Math.max(0, revealed - start), block.content.length)) : block.content} />
+          <MessageMarkdown
+            text={streaming ? block.content.slice(0, Math.min(Math.max(0, revealed - start), block.content.length)) : block.content}
+            onDrawn={position === lastText ? onLastTextDrawn : undefined}
+          />
           {streaming && <TypingCursor />}
         </div>
       );
@@ -145,12 +152,40 @@ function ContentBlocks({ message, blocks, isStreaming, revealed, onFormSubmit }:
   });
 }
 
-function AnswerMessage({ message, onRetry, canRetry, retryDisabled, isStreaming, onFormSubmit }: MessageBubbleProps) {
+const lastDrawnText = (blocks: ContentBlock[]) => blocks.findLastIndex((block) => block.type === 'text' && block.content.trim() !== '');
+
+/** Once the answer stops streaming, the action that tells `onRevealed` its whole text is drawn, until it has. */
+function useRevealEnd(isStreaming: boolean, onRevealed: (() => void) | undefined, hasText: boolean): (() => void) | undefined {
+  const [wasStreaming, setWasStreaming] = useState(isStreaming);
+  const [ending, setEnding] = useState(false);
+  if (wasStreaming !== isStreaming) {
+    setWasStreaming(isStreaming);
+    setEnding(!isStreaming);
+  }
+  const end = useMemo(
+    () =>
+      ending && onRevealed
+        ? () => {
+            setEnding(false);
+            onRevealed();
+          }
+        : undefined,
+    [ending, onRevealed],
+  );
+  // without text there is nothing left to draw
+  useEffect(() => {
+    if (!hasText) end?.();
+  }, [hasText, end]);
+  return end;
+}
+
+function AnswerMessage({ message, onRetry, canRetry, retryDisabled, isStreaming, onFormSubmit, onRevealed }: MessageBubbleProps) {
   const revealed = useStreamingReveal(message.content.length, isStreaming);
   const metadata = message.metadata ?? {};
   const blocks = message.contentBlocks ?? [];
   const components = componentListOf(message);
   const hasText = message.content.trim() !== '';
+  const revealEnd = useRevealEnd(isStreaming, onRevealed, blocks.length > 0 ? lastDrawnText(blocks) !== -1 : hasText);
   const showBox = blocks.length > 0 || components.length > 0 || hasText || isStreaming;
   return (
     <div data-message-role="assistant" className="flex flex-col items-start">
@@ -164,12 +199,12 @@ function AnswerMessage({ message, onRetry, canRetry, retryDisabled, isStreaming,
         {showBox && (
           <div className="rounded-2xl rounded-tl-sm border border-white/10 bg-white/5 px-4 py-3 text-white/90">
             {blocks.length > 0 ? (
-              <ContentBlocks message={message} blocks={blocks} isStreaming={isStreaming} revealed={revealed} onFormSubmit={onFormSubmit} />
+              <ContentBlocks message={message} blocks={blocks} isStreaming={isStreaming} revealed={revealed} onFormSubmit={onFormSubmit} onLastTextDrawn={revealEnd} />
             ) : (
               <>
                 {(hasText || isStreaming) && (
                   <div>
-                    <MessageMarkdown text={isStreaming ? message.content.slice(0, Math.min(revealed, message.content.length)) : message.content} />
+                    <MessageMarkdown text={isStreaming ? message.content.slice(0, Math.min(revealed, message.content.length)) : message.content} onDrawn={revealEnd} />
                     {isStreaming && <TypingCursor />}
                   </div>
                 )}

@@ -15,9 +15,11 @@ export interface MessageListProps {
   isSending: boolean;
   onRetry: () => void;
   onFormSubmit: (values: FormValues) => void;
+  /** the last answer that streamed has its whole text drawn */
+  onRevealed?: () => void;
 }
 
-export function MessageList({ messages, isSending, onRetry, onFormSubmit }: MessageListProps) {
+export function MessageList({ messages, isSending, onRetry, onFormSubmit, onRevealed }: MessageListProps) {
   const startOf = (list: ChatMessage[]) => Math.max(0, list.length - firstBubbles);
   const [from, setFrom] = useState(() => startOf(messages));
   const list = useRef<HTMLDivElement>(null);
@@ -66,6 +68,7 @@ export function MessageList({ messages, isSending, onRetry, onFormSubmit }: Mess
             retryDisabled={isSending}
             isStreaming={isSending && lastAnswer}
             onFormSubmit={onFormSubmit}
+            onRevealed={lastAnswer ? onRevealed : undefined}
           />
         );
       })}

@@ -34,3 +34,16 @@ export function splitMarkdownBlocks(text: string): string[] {
   blocks.push(lines.slice(start).join('\n'));
   return blocks;
 }
+
+/**
+ * The pieces to draw. References and footnotes resolve over the whole text, so
+ * when the text may hold a definition (every one has "]:"), all pieces from the
+ * first that has a bracket on are drawn as one; the pieces before hold no
+ * reference and stay apart.
+ */
+export function markdownPieces(text: string): string[] {
+  const blocks = splitMarkdownBlocks(text);
+  if (!text.includes(']:')) return blocks;
+  const first = blocks.findIndex((block) => block.includes('['));
+  return [...blocks.slice(0, first), blocks.slice(first).join('\n')];
+}

@@ -7,7 +7,7 @@ import remarkGfm from 'remark-gfm';
 import { highlightCode } from './codeHighlight';
 import { ExternalLink } from './externalLink';
 import { MarkdownImage, markdownUrlTransform } from './markdownImage';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { markdownPieces } from './markdownBlocks';
 
 const languageOf = (className: string | undefined) => /language-(\w+)/.exec(className ?? '')?.[1];
 
@@ -85,14 +85,18 @@ function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
  * text stands as plain text until it comes near, so a long conversation opens
  * at once.
  */
-export function MessageMarkdown({ text }: { text: string }) {
+export function MessageMarkdown({ text, onDrawn }: { text: string; onDrawn?: () => void }) {
   const [ref, near] = useNearView();
   // a long text first shows its beginning, the rest follows at deferred priority
   const shown = useDeferredValue(text, text.slice(0, firstDrawChars));
+  const drawn = near && shown === text;
+  useEffect(() => {
+    if (drawn) onDrawn?.();
+  }, [drawn, onDrawn]);
   return (
     <div ref={ref} className="text-[15px] leading-relaxed break-words">
       {near ? (
-        splitMarkdownBlocks(shown).map((block, index) => (
+        markdownPieces(shown).map((block, index) => (
           // the browser skips the layout of pieces out of view
           <div key={index} className="[contain-intrinsic-size:auto_120px] [content-visibility:auto] [&:not(:last-child)]:mb-3">
             <MarkdownBlock text={block} />

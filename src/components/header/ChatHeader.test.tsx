@@ -98,13 +98,22 @@ describe('ChatHeader', () => {
     openPicker();
     expect(screen.getByText('Models')).toBeTruthy();
     expect(screen.getByText('No models')).toBeTruthy();
-    category('all');
+    category('All');
     expect(screen.getByText('Other models')).toBeTruthy();
     const list = screen.getByRole('listbox', { name: 'Models' });
     expect(within(list).getAllByRole('option').map((o) => o.textContent)).toEqual(['gpt-4', 'gpt-4-turbo', 'gpt-3.5-turbo']);
     fireEvent.click(within(list).getByText('gpt-4-turbo'));
     expect(useSettingsStore.getState().defaultModel).toBe('gpt-4');
     expect(useSettingsStore.getState().save).toHaveBeenCalled();
+  });
+
+  test('the category chips are named as they read, with a capital initial drawn in the text', () => {
+    drawHeader();
+    openPicker();
+    const chips = ['All', 'General', 'Code', 'Image', 'Research'].map((name) => screen.getByRole('button', { name }));
+    expect(chips.map((chip) => chip.textContent)).toEqual(['All', 'General', 'Code', 'Image', 'Research']);
+    for (const chip of chips) expect(chip.className).not.toMatch(/\b(uppercase|lowercase|capitalize)\b/);
+    expect(screen.getByRole('button', { name: 'General' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   test('with an agent enabled, a model without tool use opens its explanation and the picker stays open', () => {
@@ -124,7 +133,7 @@ describe('ChatHeader', () => {
     useSettingsStore.setState({ availableModels: ['gpt-4.1', 'gpt-image-1.5', 'FLUX-1.1-pro'], defaultModel: 'gpt-4.1' });
     drawHeader();
     openPicker();
-    category('image');
+    category('Image');
     fireEvent.click(screen.getByText('gpt-image-1.5'));
     expect(screen.getByRole('alertdialog').textContent).toContain('Model not for chat');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

@@ -169,9 +169,9 @@ export function ModelSelector({ displayModel, modelList, onSelectModel, isConnec
                 type="button"
                 aria-pressed={name === category}
                 onClick={() => setCategory(name)}
-                className={`rounded-full px-2.5 py-0.5 text-xs capitalize ${name === category ? 'bg-indigo-600 text-white' : 'bg-white/5 text-white/60 hover:bg-white/10'}`}
+                className={`rounded-full px-2.5 py-0.5 text-xs ${name === category ? 'bg-indigo-600 text-white' : 'bg-white/5 text-white/60 hover:bg-white/10'}`}
               >
-                {name}
+                {name[0].toUpperCase() + name.slice(1)}
               </button>
             ))}
           </div>

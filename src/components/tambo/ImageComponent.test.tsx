@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fakeBridge, type FakeBridge } from '../../testing/fakeBridge';
+import { decodeDataAddress } from './imageAddress';
 import { TamboRenderer } from './TamboRenderer';
 
 const dataUrl = 'data:image/png;base64,iVBORw0KGgo=';
@@ -31,6 +32,17 @@ describe('ImageComponent', () => {
     if (shown) expect(container.querySelector('img')!.getAttribute('referrerpolicy')).toBe('no-referrer');
     if (!shown) expect(container.textContent).toBe('Não foi possível carregar a imagem');
   });
+
+  test.each([
+    ['base64 broken over lines', 'data:image/svg+xml;base64,PHN2Zy\n8+', 'image/svg+xml', '<svg/>'],
+    ['percent-encoded text with a charset', 'data:image/svg+xml;charset=utf-8,%3Csvg%20a=%22%C3%A9%22/%3E', 'image/svg+xml', '<svg a="é"/>'],
+  ])('Copy reads a data address in the page: %s', async (_label, address, type, text) => {
+    const blob = decodeDataAddress(address)!;
+    expect(blob.type).toBe(type);
+    expect(await blob.text()).toBe(text);
+  });
+
+  test('a web address is not decoded', () => expect(decodeDataAddress('https://example.com/a.png')).toBeNull());
 
   test('the caption serves as alternative text; without both the text is "Image"', () => {
     const { container } = draw({ url: dataUrl, caption: 'Um gato' });

@@ -4,7 +4,7 @@ import { Copy, Download, Save } from 'lucide-react';
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { BlockNotice } from './BlockNotice';
-import { isShowableImageAddress } from './imageAddress';
+import { decodeDataAddress, isShowableImageAddress } from './imageAddress';
 
 export interface ImageComponentProps {
   url: string;
@@ -18,7 +18,7 @@ interface MenuPosition {
 }
 
 async function copyImage(url: string): Promise<void> {
-  const blob = await (await fetch(url)).blob();
+  const blob = decodeDataAddress(url) ?? (await (await fetch(url)).blob());
   await navigator.clipboard.write([new ClipboardItem({ [blob.type]: blob })]);
 }
 
