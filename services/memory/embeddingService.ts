@@ -58,12 +58,16 @@ function meanPooled(hidden: TensorLike | undefined, mask: TensorLike): number[][
   const [rows, length] = mask.dims;
   if (!hidden?.data || !ArrayBuffer.isView(hidden.data)) return Array.from({ length: rows }, () => []);
   const width = hidden.dims[2];
+  // the tensors' getters are read once: per token they cost more than the sums
   const data = hidden.data as ArrayLike<number>;
-  return Array.from({ length: rows }, (_, row) => {
-    const sum = new Float64Array(width);
+  const real = Uint8Array.from(mask.data as ArrayLike<number | bigint>, (value) => (value ? 1 : 0));
+  const sum = new Float64Array(width);
+  const pooled: number[][] = [];
+  for (let row = 0; row < rows; row++) {
+    sum.fill(0);
     let tokens = 0;
     for (let t = 0; t < length; t++) {
-      if (Number(mask.data[row * length + t]) === 0) continue;
+      if (real[row * length + t] === 0) continue;
       tokens++;
       const base = (row * length + t) * width;
       for (let d = 0; d < width; d++) sum[d] += data[base + d];
@@ -71,8 +75,9 @@ function meanPooled(hidden: TensorLike | undefined, mask: TensorLike): number[][
     let norm = 0;
     for (let d = 0; d < width; d++) norm += sum[d] * sum[d];
     const scale = tokens && norm ? 1 / Math.sqrt(norm) : 0;
-    return Array.from(sum, (value) => value * scale);
-  });
+    pooled.push(Array.from(sum, (value) => value * scale));
+  }
+  return pooled;
 }
 
 async function run(texts: string[]): Promise<number[][]> {
