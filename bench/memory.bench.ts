@@ -11,7 +11,7 @@ import { configureEmbeddings, disposeEmbeddingService, embedTexts } from '../ser
 import { addMessage, closeVectorStorage, searchMessages } from '../services/memory/vectorStorage';
 import { MODEL_ID, TEST_WORDS, writeEmbeddingModel } from '../test/fixtures/embeddingModel';
 import type { ChatMessage } from '../types/conversation';
-import { median, report, reportValue, smoke, timePairs } from './measure';
+import { median, report, reportValue, smoke, timePairs, timeRuns } from './measure';
 
 const tmp = process.env.MIRVEX_BENCH_TMP ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
 const folder = (name: string) => fs.mkdtempSync(path.join(tmp, `${name}-`));
@@ -204,25 +204,37 @@ async function reindex(modelsDir: string, model: string, words: string[], runs: 
   closeVectorStorage();
 }
 
-async function compression(modelsDir: string): Promise<void> {
-  useModel(modelsDir);
-  const next = random(4);
+/** A request of a long conversation: system prompt, `count` messages, and the new question last. */
+function longRequest(seed: number, count: number) {
+  const next = random(seed);
   const messages = [{ role: 'system', content: prose(next, 1500) }];
-  const count = smoke ? 30 : 300;
   for (let i = 0; i < count; i++) messages.push({ role: i % 2 ? 'assistant' : 'user', content: prose(next, i % 2 ? 200 + Math.floor(next() * 1200) : 80 + Math.floor(next() * 300)) });
   const question = prose(next, 200);
   messages.push({ role: 'user', content: question });
+  const chunks = splitIntoChunks(messages.slice(0, -1)).map((chunk) => chunk.content.slice(0, 2000));
+  return { messages, question, chunks };
+}
+
+async function compression(modelsDir: string): Promise<void> {
+  useModel(modelsDir);
+  const count = smoke ? 30 : 300;
+  // a request of its own for every run: the compressor remembers the embeddings of the last ones
+  const requests = Array.from({ length: 6 }, (_, i) => longRequest(4 + i, count));
+  const compress = ({ messages, question }: (typeof requests)[number], maxTokens: number) => compressContext({ messages, query: question, modelType: 'openai', maxTokens });
   const log = console.log;
   console.log = () => {};
-  const chunks = splitIntoChunks(messages.slice(0, -1)).map((chunk) => chunk.content.slice(0, 2000));
+  let a = 0;
+  let b = 0;
   const [ours, reference] = await timePairs(
-    () => compressContext({ messages, query: question, modelType: 'openai', maxTokens: 1800 }),
-    () => embedTexts([question, ...chunks]),
+    () => compress(requests[a++], 1800),
+    () => embedTexts([requests[b].question, ...requests[b++].chunks]),
     5,
     1,
   );
+  const again = await timeRuns(() => compress(requests[0], 1200), 5, 1);
   console.log = log;
-  report(`compress ${count} messages to 1800 tokens vs embedding its ${chunks.length} chunks alone, MiniLM-L6 size`, ours, reference);
+  report(`compress ${count} messages to 1800 tokens vs embedding its ${requests[0].chunks.length} chunks alone, MiniLM-L6 size`, ours, reference);
+  report(`compress the same ${count} messages again to 1200 tokens`, again);
 }
 
 const modelsDir = folder('models');

@@ -35,6 +35,7 @@ async function loadModel(): Promise<FeatureExtractionPipeline> {
 
 function getModel(): Promise<FeatureExtractionPipeline> {
   if (!model) {
+    recent = new Map();
     const loading = loadModel();
     model = loading;
     loading.catch(() => {
@@ -95,18 +96,44 @@ export async function generateEmbedding(text: string): Promise<number[]> {
 }
 
 /**
+ * Embeddings asked for with `reuse`, by trimmed text, most recent last: a
+ * request compressed again (a smaller target, the next send of a long
+ * conversation) embeds only its new chunks. They belong to the loaded model.
+ */
+const RECENT_LIMIT = 2000;
+let recent = new Map<string, number[]>();
+
+/**
  * Embeddings of many texts, in their order, run in batches of similar
  * length so that padding stays small; blank texts give [].
  */
-export async function embedTexts(texts: string[]): Promise<number[][]> {
+export async function embedTexts(texts: string[], { reuse = false }: { reuse?: boolean } = {}): Promise<number[][]> {
   const trimmed = texts.map((text) => text.trim());
-  const order = trimmed.map((_, i) => i).filter((i) => trimmed[i]);
-  order.sort((a, b) => trimmed[a].length - trimmed[b].length);
+  // the memory of the model that computes this call's vectors
+  const memory = reuse ? (await getModel(), recent) : undefined;
   const result: number[][] = texts.map(() => []);
+  const order: number[] = [];
+  for (const [i, text] of trimmed.entries()) {
+    const known = memory?.get(text);
+    if (known) result[i] = known;
+    else if (text) order.push(i);
+  }
+  order.sort((a, b) => trimmed[a].length - trimmed[b].length);
   for (let start = 0; start < order.length; start += BATCH_SIZE) {
     const batch = order.slice(start, start + BATCH_SIZE);
     const vectors = await run(batch.map((i) => trimmed[i]));
     batch.forEach((i, k) => (result[i] = vectors[k] ?? []));
+  }
+  if (memory) {
+    for (const [i, text] of trimmed.entries()) {
+      if (result[i].length === 0) continue;
+      memory.delete(text);
+      memory.set(text, result[i]);
+    }
+    for (const text of memory.keys()) {
+      if (memory.size <= RECENT_LIMIT) break;
+      memory.delete(text);
+    }
   }
   return result;
 }
@@ -115,5 +142,6 @@ export async function embedTexts(texts: string[]): Promise<number[][]> {
 export function disposeEmbeddingService(): void {
   const loaded = model;
   model = undefined;
+  recent = new Map();
   loaded?.then((extractor) => extractor.dispose()).catch(() => undefined);
 }
