@@ -247,5 +247,5 @@ await retrieval();
 await embedding(modelsDir);
 await indexing();
 await reindex(smallModelDir, 'tiny model', TEST_WORDS, 5, 1);
-await reindex(modelsDir, 'MiniLM-L6 size', VOCABULARY, 2, 0);
+await reindex(modelsDir, 'MiniLM-L6 size', VOCABULARY, 3, 0);
 await compression(modelsDir);

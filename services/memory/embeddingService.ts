@@ -59,7 +59,7 @@ function meanPooled(hidden: TensorLike | undefined, mask: TensorLike): number[][
   const [rows, length] = mask.dims;
   if (!hidden?.data || !ArrayBuffer.isView(hidden.data)) return Array.from({ length: rows }, () => []);
   const width = hidden.dims[2];
-  // the tensors' getters are read once: per token they cost more than the sums
+  // the tensors' getters are read once, not once per token
   const data = hidden.data as ArrayLike<number>;
   const real = Uint8Array.from(mask.data as ArrayLike<number | bigint>, (value) => (value ? 1 : 0));
   const sum = new Float64Array(width);
