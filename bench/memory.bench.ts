@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { AutoTokenizer } from '@huggingface/transformers';
-import { compressContext } from '../services/memory/contextCompression';
+import { compressContext, splitIntoChunks } from '../services/memory/contextCompression';
 import { indexExistingHistory } from '../services/memory/contextIndexing';
 import { configureEmbeddings, disposeEmbeddingService, embedTexts } from '../services/memory/embeddingService';
 import { addMessage, closeVectorStorage, searchMessages } from '../services/memory/vectorStorage';
 import { MODEL_ID, TEST_WORDS, writeEmbeddingModel } from '../test/fixtures/embeddingModel';
 import type { ChatMessage } from '../types/conversation';
-import { median, report, reportValue, timePairs, timeRuns } from './measure';
+import { median, report, reportValue, smoke, timePairs, timeRuns } from './measure';
 
 const tmp = process.env.MIRVEX_BENCH_TMP ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
 const folder = (name: string) => fs.mkdtempSync(path.join(tmp, `${name}-`));
@@ -53,7 +53,7 @@ function prose(next: () => number, chars: number, words = VOCABULARY): string {
 async function retrieval(): Promise<void> {
   const dir = folder('vectors');
   const next = random(1);
-  const count = 100_000;
+  const count = smoke ? 2_000 : 100_000;
   const all = new Float32Array(count * 384);
   const folders = new Int32Array(count);
   const writes: Promise<void>[] = [];
@@ -90,7 +90,7 @@ async function retrieval(): Promise<void> {
     20,
     3,
   );
-  report('retrieval top 15 of one folder, 100000 vectors in 20 folders', ours, reference);
+  report(`retrieval top 15 of one folder, ${count} vectors in 20 folders`, ours, reference);
 
   let exact = 0;
   for (const query of queries) {
@@ -148,66 +148,104 @@ async function embedding(modelsDir: string): Promise<void> {
 
 async function indexing(): Promise<void> {
   const next = random(3);
-  const vectors = Array.from({ length: 10_000 }, () => unitVector(next));
+  const count = smoke ? 500 : 10_000;
+  const vectors = Array.from({ length: count }, () => unitVector(next));
 
   const upserts = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < (smoke ? 1 : 3); run++) {
     const dir = folder('index');
     const start = performance.now();
     await Promise.all(vectors.map((embedding, i) => addMessage(dir, { messageId: `msg_${i}`, conversationId: `conv_${i % 100}`, folderId: `folder-${i % 5}`, role: 'user', content: 'x', embedding })));
     upserts.push(performance.now() - start);
     closeVectorStorage();
   }
-  report('index 10000 messages, embeddings given', median(upserts));
+  report(`index ${count} messages, embeddings given`, median(upserts));
+}
 
-  // The start-up re-index with a small model: first start, then a start with everything indexed.
-  const modelsDir = folder('small-model');
-  writeEmbeddingModel(modelsDir, { words: TEST_WORDS, layers: 0 });
+/**
+ * The start-up re-index of filed conversations never indexed (a first start,
+ * or after a restore), beside the embeddings of the same texts alone.
+ */
+async function reindex(modelsDir: string, model: string, words: string[], runs: number, warmup: number): Promise<void> {
   useModel(modelsDir);
+  const next = random(3);
+  const [conversationCount, messageCount] = smoke ? [4, 25] : [20, 100];
   const conversations = new Map<string, { messages: ChatMessage[] }>();
   const assignments: Record<string, string> = {};
-  for (let c = 0; c < 20; c++) {
+  for (let c = 0; c < conversationCount; c++) {
     const id = `conv_${c}`;
     assignments[id] = `folder-${c % 5}`;
     conversations.set(id, {
-      messages: Array.from({ length: 100 }, (_, m) => ({ id: `msg_${c}_${m}`, role: m % 2 ? 'assistant' : 'user', content: prose(next, 300, TEST_WORDS), timestamp: m })),
+      messages: Array.from({ length: messageCount }, (_, m) => ({
+        id: `msg_${c}_${m}`,
+        role: m % 2 ? 'assistant' : 'user',
+        content: prose(next, m % 2 ? 200 + Math.floor(next() * 1200) : 40 + Math.floor(next() * 300), words),
+        timestamp: m,
+      })),
     });
   }
+  const texts = [...conversations.values()].flatMap(({ messages }) => messages.map((message) => message.content));
   const store = { getConversation: (id: string) => (conversations.get(id) as never) ?? null };
   const settings = { getFolderAssignments: () => assignments };
-  const dir = folder('reindex');
+  const firstStart = async () => {
+    closeVectorStorage();
+    await indexExistingHistory(folder('reindex'), store, settings);
+  };
+  await embedTexts(texts.slice(0, 16)); // loads the model
   const log = console.log;
   console.log = () => {};
-  let start = performance.now();
-  await indexExistingHistory(dir, store, settings);
-  const first = performance.now() - start;
-  start = performance.now();
-  await indexExistingHistory(dir, store, settings);
-  const again = performance.now() - start;
+  const [ours, reference] = await timePairs(firstStart, () => embedTexts(texts), runs, warmup);
+  const start = performance.now();
+  await indexExistingHistory(folder('reindex-again'), store, settings);
+  await indexExistingHistory(folder('reindex-again'), store, settings);
   console.log = log;
-  report('start-up re-index of 2000 messages, small model', first);
-  report('start-up re-index of 2000 messages already indexed', again);
+  report(`start-up re-index of ${texts.length} messages vs their embeddings alone, ${model}`, ours, reference);
+  if (model === 'tiny model') report(`start-up re-index of ${texts.length} messages already indexed, ${model}`, (performance.now() - start) / 2);
   closeVectorStorage();
+}
+
+/** A request of a long conversation: system prompt, `count` messages, and the new question last. */
+function longRequest(seed: number, count: number) {
+  const next = random(seed);
+  const messages = [{ role: 'system', content: prose(next, 1500) }];
+  for (let i = 0; i < count; i++) messages.push({ role: i % 2 ? 'assistant' : 'user', content: prose(next, i % 2 ? 200 + Math.floor(next() * 1200) : 80 + Math.floor(next() * 300)) });
+  const question = prose(next, 200);
+  messages.push({ role: 'user', content: question });
+  const chunks = splitIntoChunks(messages.slice(0, -1)).map((chunk) => chunk.content.slice(0, 2000));
+  return { messages, question, chunks };
 }
 
 async function compression(modelsDir: string): Promise<void> {
   useModel(modelsDir);
-  const next = random(4);
-  const messages = [{ role: 'system', content: prose(next, 1500) }];
-  for (let i = 0; i < 300; i++) messages.push({ role: i % 2 ? 'assistant' : 'user', content: prose(next, i % 2 ? 200 + Math.floor(next() * 1200) : 80 + Math.floor(next() * 300)) });
-  const question = prose(next, 200);
-  messages.push({ role: 'user', content: question });
+  const count = smoke ? 30 : 300;
+  // a request of its own for every run: the compressor remembers the embeddings of the last ones
+  const requests = Array.from({ length: 6 }, (_, i) => longRequest(4 + i, count));
+  const compress = ({ messages, question }: (typeof requests)[number], maxTokens: number) => compressContext({ messages, query: question, modelType: 'openai', maxTokens });
   const log = console.log;
   console.log = () => {};
-  const ours = await timeRuns(() => compressContext({ messages, query: question, modelType: 'openai', maxTokens: 1800 }), 5, 1);
+  let a = 0;
+  let b = 0;
+  const [ours, reference] = await timePairs(
+    () => compress(requests[a++], 1800),
+    () => embedTexts([requests[b].question, ...requests[b++].chunks]),
+    5,
+    1,
+  );
+  const again = await timeRuns(() => compress(requests[0], 1200), 5, 1);
   console.log = log;
-  report('compress 300 messages to 1800 tokens, MiniLM-L6 size', ours);
+  report(`compress ${count} messages to 1800 tokens vs embedding its ${requests[0].chunks.length} chunks alone, MiniLM-L6 size`, ours, reference);
+  report(`compress the same ${count} messages again to 1200 tokens`, again);
 }
 
 const modelsDir = folder('models');
 writeEmbeddingModel(modelsDir, { words: VOCABULARY, layers: 6 });
 
+const smallModelDir = folder('small-model');
+writeEmbeddingModel(smallModelDir, { words: TEST_WORDS, layers: 0 });
+
 await retrieval();
 await embedding(modelsDir);
 await indexing();
+await reindex(smallModelDir, 'tiny model', TEST_WORDS, 5, 1);
+await reindex(modelsDir, 'MiniLM-L6 size', VOCABULARY, 3, 0);
 await compression(modelsDir);

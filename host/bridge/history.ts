@@ -1,4 +1,4 @@
-import { followFolderChanges, indexStoredMessage } from '../../services/memory/contextIndexing';
+import { followFolderChanges, indexStoredMessage, readFolder } from '../../services/memory/contextIndexing';
 import type { HostContext } from '../context';
 import { need, type ConversationStore } from '../slots';
 import type { Handlers } from './handlers';
@@ -31,9 +31,9 @@ export function historyHandlers(ctx: HostContext): Handlers<'history'> {
       return true;
     },
     'history:addMessage': (id, message) => {
-      const folderId = ctx.settings.getFolderAssignments()[id];
+      const folder = readFolder(ctx.settings, id);
       const stored = store().addMessage(id, message);
-      if (stored) indexStoredMessage(ctx, id, folderId, message);
+      if (stored) indexStoredMessage(ctx, id, folder, message);
       return stored;
     },
     'history:getFolderAssignments': () => ctx.settings.getFolderAssignments(),

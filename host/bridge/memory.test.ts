@@ -45,6 +45,52 @@ describe('folder memory in the running host', () => {
     expect(fs.existsSync(path.join(first.userDataDir, 'chat-vectors'))).toBe(true);
   });
 
+  it('keeps nothing of what is deleted, unfiled, moved or cleared while the start-up re-index runs', async () => {
+    // four filed conversations of 75 messages each, stored before they were filed: the next start indexes them
+    const groups = [0, 1, 2, 3].map((g) => TEST_WORDS.slice(g * 30, g * 30 + 30));
+    const texts = groups.map((words) => Array.from({ length: 75 }, (_, m) => [0, 1, 2, 3, 4].map((k) => words[(m * (k + 3) + k * 7) % words.length]).join(' ')));
+    const first = await host();
+    const ids: string[] = [];
+    for (const [c, list] of texts.entries()) {
+      const { id } = (await first.call('history:create', `chat ${c}`))!;
+      ids.push(id);
+      for (const [m, content] of list.entries()) await first.call('history:addMessage', id, say(`msg_${c * 100 + m}_user`, content, c * 100 + m));
+    }
+    const [deleted, unfiled, moved] = ids;
+    await first.call('history:setFolderAssignments', Object.fromEntries(ids.map((id) => [id, 'folder-a'])));
+    await first.stop();
+
+    const reindexed = (running: RunningHost) => vi.waitFor(() => expect(running.output()).toContain('[contextIndexing] Re-index done'), { timeout: 30_000 });
+    const answers = async (running: RunningHost, query: string, folderId: string) =>
+      (await running.call('get-contextual-messages', { query, folderId })).map((hit) => hit.content);
+    const env = { MIRVEX_MODELS_DIR: modelsDir };
+
+    const second = await host({ env, userDataDir: first.userDataDir });
+    await second.call('history:delete', deleted);
+    await second.call('history:setConversationFolder', unfiled, null);
+    await second.call('history:setConversationFolder', moved, 'folder-b');
+    expect(second.output()).not.toContain('Re-index done');
+    await reindexed(second);
+    const removed = new Set([...texts[0], ...texts[1], ...texts[2]]);
+    for (const text of [...texts[0], ...texts[1], ...texts[2]]) {
+      expect((await answers(second, text, 'folder-a')).filter((hit) => removed.has(hit))).toEqual([]);
+    }
+    for (const text of texts[3]) expect((await answers(second, text, 'folder-a'))[0]).toBe(text);
+    for (const text of texts[2]) expect((await answers(second, text, 'folder-b'))[0]).toBe(text);
+    await second.stop();
+
+    // as after a restore: the index is gone, and a reset comes while the re-index runs
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(first.userDataDir, `chat-vectors${suffix}`), { force: true });
+    const third = await host({ env, userDataDir: first.userDataDir });
+    expect(await third.call('data:reset')).toEqual({ success: true });
+    expect(third.output()).not.toContain('Re-index done');
+    await reindexed(third);
+    for (const text of [...texts[2], ...texts[3]]) {
+      expect(await answers(third, text, 'folder-a')).toEqual([]);
+      expect(await answers(third, text, 'folder-b')).toEqual([]);
+    }
+  });
+
   it.each([
     ['without any model', false, () => undefined],
     ['with an unreadable index file', true, (dir: string) => fs.writeFileSync(path.join(dir, 'chat-vectors'), 'not a database')],

@@ -156,7 +156,7 @@ async function dropDuplicates(chunks: ContextChunk[], embed: Embed, vectors: Map
 }
 
 /** Compresses a request to about `maxTokens`; the last message is the new question and always comes out last. */
-export async function compressContext(payload: CompressContextPayload, embed: Embed = embedTexts): Promise<CompressContextResult> {
+export async function compressContext(payload: CompressContextPayload, embed: Embed = (texts) => embedTexts(texts, { reuse: true })): Promise<CompressContextResult> {
   const messages = checkPayload(payload);
   if (messages.length === 0) return { messages: [] };
 

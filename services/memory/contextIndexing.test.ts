@@ -13,7 +13,7 @@ import type { Channel, ChannelArgs, ChannelResult } from '../../types/bridge';
 import type { ChatMessage } from '../../types/conversation';
 import { ChatHistoryService } from '../history/chatHistoryService';
 import { indexExistingHistory } from './contextIndexing';
-import { configureEmbeddings, disposeEmbeddingService, generateEmbedding } from './embeddingService';
+import { configureEmbeddings, disposeEmbeddingService, embedTexts, generateEmbedding } from './embeddingService';
 import { closeVectorStorage, vectorIndex } from './vectorStorage';
 
 let modelsDir: string;
@@ -70,6 +70,14 @@ describe('embeddings', () => {
     expect(a).toHaveLength(384);
     expect(Math.hypot(...a)).toBeCloseTo(1, 5);
     expect(b).toEqual(a);
+  });
+
+  it('asked again for a text, answer what a fresh run gives, keyed by the trimmed text', async () => {
+    const texts = ['the dog and a bird', 'the cat', ' fish in the park '];
+    await embedTexts(['  the cat', 'walk the dog', 'fish in the park'], { reuse: true });
+    const fresh = await embedTexts(texts);
+    expect(await embedTexts(texts, { reuse: true })).toEqual(fresh);
+    expect(await embedTexts(['', ...texts], { reuse: true })).toEqual([[], ...fresh]);
   });
 
   it('answer [] for a blank text without loading any model', async () => {
@@ -184,6 +192,13 @@ describe('compression through the bridge', () => {
     expect(result.error).toBeUndefined();
     expect(result.messages.at(-1)).toEqual({ role: 'user', content: 'what does the cat eat' });
     expect(result.messages.map((m) => m.content).join('\n')).toContain('my cat has a bowl of food');
+
+    // a second request that shares most chunks answers what a fresh model gives it
+    const longer = [...messages.slice(0, -1), { role: 'assistant', content: 'the dog walks in the park' }, { role: 'user', content: 'where does the dog walk' }];
+    const request = { messages: longer, query: 'where does the dog walk', modelType: 'openai', maxTokens: 1800 };
+    const remembered = await call('compress-context', request);
+    disposeEmbeddingService();
+    expect(await call('compress-context', request)).toEqual(remembered);
 
     expect(await call('compress-context', { messages: [{ role: 'user' }] } as never)).toEqual({ messages: [], error: 'compression_failed' });
     expect(errors.map(([label]) => label)).toEqual(['compress-context']);

@@ -3,8 +3,8 @@
 import type { ConversationStore } from '../../host/slots';
 import type { ChatMessage, ContextualMessage, FolderAssignments } from '../../types/conversation';
 import type { SettingsStore } from '../settingsStore';
-import { generateEmbedding } from './embeddingService';
-import { addMessage, indexedMessages, moveConversation, searchMessages, writeMark } from './vectorStorage';
+import { embedTexts, generateEmbedding } from './embeddingService';
+import { addMessage, indexedMessages, moveConversation, searchMessages, writeMark, type MessageVectorItem } from './vectorStorage';
 
 export const CONTEXT_TOP_K = 15;
 
@@ -17,24 +17,35 @@ function hasText(content: unknown): content is string {
   return typeof content === 'string' && content.trim() !== '';
 }
 
-async function embedAndStore(userDataDir: string, conversationId: string, folderId: string, message: ChatMessage): Promise<void> {
-  const since = writeMark();
-  const embedding = await generateEmbedding(message.content);
-  if (embedding.length === 0) return;
-  await addMessage(
-    userDataDir,
-    { messageId: message.id, conversationId, folderId, role: message.role || 'user', content: message.content, embedding, timestamp: message.timestamp },
-    since,
-  );
+/**
+ * A conversation's folder as read now, with the write mark of this moment:
+ * vectors written for it later yield to any clear, deletion or move asked
+ * for after the read.
+ */
+export interface FolderReading {
+  folderId: string | undefined;
+  since: number;
+}
+
+export function readFolder(settings: Pick<SettingsStore, 'getFolderAssignments'>, conversationId: string): FolderReading {
+  return { since: writeMark(), folderId: settings.getFolderAssignments()[conversationId] };
+}
+
+function vectorItem(conversationId: string, folderId: string, message: ChatMessage, embedding: number[]): MessageVectorItem {
+  return { messageId: message.id, conversationId, folderId, role: message.role || 'user', content: message.content, embedding, timestamp: message.timestamp };
 }
 
 /** Embeds and indexes a message just stored in a filed conversation; nobody waits for it. */
-export function indexStoredMessage(ctx: MemoryContext, conversationId: string, folderId: string | undefined, message: ChatMessage): void {
+export function indexStoredMessage(ctx: MemoryContext, conversationId: string, { folderId, since }: FolderReading, message: ChatMessage): void {
   if (!folderId || !hasText(message?.content)) return;
-  embedAndStore(ctx.userDataDir, conversationId, folderId, message).catch((error: unknown) => {
-    console.warn(`[contextIndexing] Indexing failed for message ${message.id} (conversation ${conversationId}, folder ${folderId}):`, error);
-    ctx.logError('vectorStorage:addMessage', error);
-  });
+  generateEmbedding(message.content)
+    .then((embedding) => {
+      if (embedding.length) return addMessage(ctx.userDataDir, vectorItem(conversationId, folderId, message, embedding), since);
+    })
+    .catch((error: unknown) => {
+      console.warn(`[contextIndexing] Indexing failed for message ${message.id} (conversation ${conversationId}, folder ${folderId}):`, error);
+      ctx.logError('vectorStorage:addMessage', error);
+    });
 }
 
 /** The folder's stored messages nearest to the query, at most 15, most similar first; [] on any failure. */
@@ -72,11 +83,54 @@ export function followFolderChanges(ctx: MemoryContext, before: FolderAssignment
   }
 }
 
+/** Messages embedded together in the re-index: enough for batches of similar length, few enough to write early. */
+const REINDEX_GROUP = 256;
+
+interface Pending {
+  conversationId: string;
+  folderId: string;
+  message: ChatMessage;
+}
+
+/** Embeds the group, one message at a time when the batch fails, and writes what it got; answers how many landed. */
+async function indexGroup(userDataDir: string, group: Pending[], since: number): Promise<number> {
+  let embeddings: number[][];
+  try {
+    embeddings = await embedTexts(group.map(({ message }) => message.content));
+  } catch {
+    embeddings = [];
+    for (const { message } of group) {
+      embeddings.push(
+        await generateEmbedding(message.content).catch((error: unknown) => {
+          console.warn(`[contextIndexing] Re-index failed for message ${message.id}:`, error);
+          return [];
+        }),
+      );
+    }
+  }
+  const writes = group.map(({ conversationId, folderId, message }, i) =>
+    embeddings[i].length === 0 ? undefined : addMessage(userDataDir, vectorItem(conversationId, folderId, message, embeddings[i]), since),
+  );
+  let landed = 0;
+  for (const [i, write] of writes.entries()) {
+    if (!write) continue;
+    try {
+      await write;
+      landed++;
+    } catch (error) {
+      console.warn(`[contextIndexing] Re-index failed for message ${group[i].message.id}:`, error);
+    }
+  }
+  return landed;
+}
+
 /**
  * At start: indexes every message of every filed conversation that is not
- * indexed under its current folder yet, one message at a time.
+ * indexed under its current folder yet. The folder map is read once, and
+ * its mark goes with every vector written from it.
  */
 export async function indexExistingHistory(userDataDir: string, store: Pick<ConversationStore, 'getConversation'>, settings: Pick<SettingsStore, 'getFolderAssignments'>): Promise<void> {
+  const since = writeMark();
   const map = settings.getFolderAssignments();
   const conversationIds = Object.keys(map);
   if (conversationIds.length === 0) {
@@ -84,6 +138,12 @@ export async function indexExistingHistory(userDataDir: string, store: Pick<Conv
     return;
   }
   let indexed = 0;
+  let pending: Pending[] = [];
+  const flush = async () => {
+    const group = pending;
+    pending = [];
+    if (group.length) indexed += await indexGroup(userDataDir, group, since);
+  };
   for (const conversationId of conversationIds) {
     const folderId = map[conversationId];
     if (!folderId) continue;
@@ -91,14 +151,10 @@ export async function indexExistingHistory(userDataDir: string, store: Pick<Conv
     if (!conversation || conversation.messages.length === 0) continue;
     const known = await indexedMessages(userDataDir, conversationId);
     for (const message of conversation.messages) {
-      if (!hasText(message.content) || known.get(message.id) === folderId) continue;
-      try {
-        await embedAndStore(userDataDir, conversationId, folderId, message);
-        indexed++;
-      } catch (error) {
-        console.warn(`[contextIndexing] Re-index failed for message ${message.id}:`, error);
-      }
+      if (hasText(message.content) && known.get(message.id) !== folderId) pending.push({ conversationId, folderId, message });
     }
+    if (pending.length >= REINDEX_GROUP) await flush();
   }
+  await flush();
   console.log(`[contextIndexing] Re-index done: ${indexed} messages indexed`);
 }

@@ -35,6 +35,7 @@ async function loadModel(): Promise<FeatureExtractionPipeline> {
 
 function getModel(): Promise<FeatureExtractionPipeline> {
   if (!model) {
+    recent = new Map();
     const loading = loadModel();
     model = loading;
     loading.catch(() => {
@@ -58,12 +59,16 @@ function meanPooled(hidden: TensorLike | undefined, mask: TensorLike): number[][
   const [rows, length] = mask.dims;
   if (!hidden?.data || !ArrayBuffer.isView(hidden.data)) return Array.from({ length: rows }, () => []);
   const width = hidden.dims[2];
+  // the tensors' getters are read once, not once per token
   const data = hidden.data as ArrayLike<number>;
-  return Array.from({ length: rows }, (_, row) => {
-    const sum = new Float64Array(width);
+  const real = Uint8Array.from(mask.data as ArrayLike<number | bigint>, (value) => (value ? 1 : 0));
+  const sum = new Float64Array(width);
+  const pooled: number[][] = [];
+  for (let row = 0; row < rows; row++) {
+    sum.fill(0);
     let tokens = 0;
     for (let t = 0; t < length; t++) {
-      if (Number(mask.data[row * length + t]) === 0) continue;
+      if (real[row * length + t] === 0) continue;
       tokens++;
       const base = (row * length + t) * width;
       for (let d = 0; d < width; d++) sum[d] += data[base + d];
@@ -71,8 +76,9 @@ function meanPooled(hidden: TensorLike | undefined, mask: TensorLike): number[][
     let norm = 0;
     for (let d = 0; d < width; d++) norm += sum[d] * sum[d];
     const scale = tokens && norm ? 1 / Math.sqrt(norm) : 0;
-    return Array.from(sum, (value) => value * scale);
-  });
+    pooled.push(Array.from(sum, (value) => value * scale));
+  }
+  return pooled;
 }
 
 async function run(texts: string[]): Promise<number[][]> {
@@ -90,18 +96,44 @@ export async function generateEmbedding(text: string): Promise<number[]> {
 }
 
 /**
+ * Embeddings asked for with `reuse`, by trimmed text, most recent last: a
+ * request compressed again (a smaller target, the next send of a long
+ * conversation) embeds only its new chunks. They belong to the loaded model.
+ */
+const RECENT_LIMIT = 2000;
+let recent = new Map<string, number[]>();
+
+/**
  * Embeddings of many texts, in their order, run in batches of similar
  * length so that padding stays small; blank texts give [].
  */
-export async function embedTexts(texts: string[]): Promise<number[][]> {
+export async function embedTexts(texts: string[], { reuse = false }: { reuse?: boolean } = {}): Promise<number[][]> {
   const trimmed = texts.map((text) => text.trim());
-  const order = trimmed.map((_, i) => i).filter((i) => trimmed[i]);
-  order.sort((a, b) => trimmed[a].length - trimmed[b].length);
+  // the memory of the model that computes this call's vectors
+  const memory = reuse ? (await getModel(), recent) : undefined;
   const result: number[][] = texts.map(() => []);
+  const order: number[] = [];
+  for (const [i, text] of trimmed.entries()) {
+    const known = memory?.get(text);
+    if (known) result[i] = known;
+    else if (text) order.push(i);
+  }
+  order.sort((a, b) => trimmed[a].length - trimmed[b].length);
   for (let start = 0; start < order.length; start += BATCH_SIZE) {
     const batch = order.slice(start, start + BATCH_SIZE);
     const vectors = await run(batch.map((i) => trimmed[i]));
     batch.forEach((i, k) => (result[i] = vectors[k] ?? []));
+  }
+  if (memory) {
+    for (const [i, text] of trimmed.entries()) {
+      if (result[i].length === 0) continue;
+      memory.delete(text);
+      memory.set(text, result[i]);
+    }
+    for (const text of memory.keys()) {
+      if (memory.size <= RECENT_LIMIT) break;
+      memory.delete(text);
+    }
   }
   return result;
 }
@@ -110,5 +142,6 @@ export async function embedTexts(texts: string[]): Promise<number[][]> {
 export function disposeEmbeddingService(): void {
   const loaded = model;
   model = undefined;
+  recent = new Map();
   loaded?.then((extractor) => extractor.dispose()).catch(() => undefined);
 }
