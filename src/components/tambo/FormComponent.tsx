@@ -6,7 +6,7 @@ import type { FormValues } from '../../../types/chat';
 import { blockFrame, blockHeading } from './BlockNotice';
 import { fieldOf, valueText } from './blockValues';
 import { initialFormValues, readFields, validateFormValues, withValue, type FormFieldSpec } from './formLogic';
-import { Switch } from '../Switch';
+import { Switch } from '../ui/Switch';
 
 export interface FormComponentProps {
   fields: unknown[];
