@@ -7,6 +7,7 @@ import type { SystemInfo, UpdateStatus } from '../../../types/settings';
 import { appVersion } from '../../appVersion';
 import { chatLogoUrl } from '../../assets/logos';
 import { ChangelogModal } from './ChangelogModal';
+import { SectionHeading } from './SectionHeading';
 
 const site = 'https://mirvex.app';
 
@@ -38,10 +39,6 @@ function ExternalLink({ href, children, className }: { href: string; children: R
       {children}
     </a>
   );
-}
-
-function Heading({ children }: { children: string }) {
-  return <h3 className="mb-3 text-[11px] font-semibold tracking-wider text-white/45">{children}</h3>;
 }
 
 const resource = 'flex items-center gap-1.5 rounded-lg border border-white/15 bg-white/5 px-3 py-1.5 text-sm hover:bg-white/10';
@@ -109,7 +106,7 @@ export function SettingsAboutContent({ onClose }: { onClose: () => void }) {
         </section>
 
         <section className="py-5">
-          <Heading>System Information</Heading>
+          <SectionHeading>System Information</SectionHeading>
           {systemRows ? (
             <dl className="space-y-2 text-sm">
               {systemRows.map(([label, value]) => (
@@ -125,7 +122,7 @@ export function SettingsAboutContent({ onClose }: { onClose: () => void }) {
         </section>
 
         <section className="py-5">
-          <Heading>Resources</Heading>
+          <SectionHeading>Resources</SectionHeading>
           <div className="flex flex-wrap gap-2">
             <ExternalLink href={aboutLinks.documentation} className={resource}>
               <BookOpen className="h-4 w-4" aria-hidden="true" />
@@ -143,7 +140,7 @@ export function SettingsAboutContent({ onClose }: { onClose: () => void }) {
         </section>
 
         <section className="py-5">
-          <Heading>Updates</Heading>
+          <SectionHeading>Updates</SectionHeading>
           {getStatus ? (
             <div className="flex flex-wrap items-center gap-3">
               <button type="button" onClick={readStatus} className={resource}>

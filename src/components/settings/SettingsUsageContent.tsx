@@ -3,6 +3,7 @@
 
 import { CalendarClock, CreditCard, Sparkles } from 'lucide-react';
 import { defaultPlan, defaultRateLimits, parseLocalDate, useUsageStore } from '../../state/useUsageStore';
+import { SectionHeading } from './SectionHeading';
 
 export interface UsageMeter {
   label: string;
@@ -32,10 +33,6 @@ export function resetDateText(periodStart: string): string {
   return next.toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' });
 }
 
-function Heading({ children }: { children: string }) {
-  return <h3 className="mb-3 font-mono text-[11px] font-semibold tracking-wider text-white/45 uppercase">{children}</h3>;
-}
-
 export function SettingsUsageContent() {
   const usage = useUsageStore();
   const plan = usage.plan ?? defaultPlan;
@@ -49,7 +46,7 @@ export function SettingsUsageContent() {
   return (
     <div className="divide-y divide-white/10">
       <section className="pb-5">
-        <Heading>CURRENT PLAN</Heading>
+        <SectionHeading caps mono>CURRENT PLAN</SectionHeading>
         <div className="rounded-xl border border-white/10 bg-white/5 p-4">
           <div className="flex items-center justify-between gap-3">
             <div className="flex items-center gap-2">
@@ -73,7 +70,7 @@ export function SettingsUsageContent() {
       </section>
 
       <section className="space-y-4 py-5">
-        <Heading>API USAGE — THIS MONTH</Heading>
+        <SectionHeading caps mono>API USAGE — THIS MONTH</SectionHeading>
         {meters.map((meter) => (
           <div key={meter.label} data-meter={meter.label}>
             <div className="mb-1.5 flex items-center justify-between text-sm">
@@ -96,7 +93,7 @@ export function SettingsUsageContent() {
       </section>
 
       <section className="pt-5">
-        <Heading>RATE LIMITS</Heading>
+        <SectionHeading caps mono>RATE LIMITS</SectionHeading>
         <div className="space-y-2">
           {rateLimits.map((row) => (
             <div key={row.label} className="flex items-center justify-between text-sm">
