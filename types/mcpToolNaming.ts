@@ -9,11 +9,6 @@ export const MCP_PREFIX = 'mcp_';
 /** Length of a server's short id: the creation millisecond of its id. */
 export const SHORT_ID_LENGTH = 8;
 
-export interface ParsedMcpToolName {
-  serverIdPrefix: string;
-  toolName: string;
-}
-
 /** The server and the tool's own name behind one offered function name. */
 export interface McpToolRoute {
   serverId: string;
@@ -46,17 +41,6 @@ export function mcpToolToOpenAI(tool: McpToolInfo): FunctionTool {
   };
 }
 
-export function parseMcpToolCall(name: string): ParsedMcpToolName | undefined {
-  if (!name.startsWith(MCP_PREFIX)) return undefined;
-  const rest = name.slice(MCP_PREFIX.length);
-  const cut = rest.indexOf('_');
-  if (cut <= 0) return undefined;
-  const serverIdPrefix = rest.slice(0, cut);
-  const toolName = rest.slice(cut + 1);
-  if (!toolName) return undefined;
-  return { serverIdPrefix, toolName };
-}
-
 /**
  * The function tools for a turn and the route of each name. The prefix is
  * dropped from a tool's own "mcp_" name in the offer only, so the route keeps
@@ -73,12 +57,4 @@ export function buildMcpToolOffer(tools: McpToolInfo[]): McpToolOffer {
     offer.tools.push(fn);
   }
   return offer;
-}
-
-/** The route of a called name: the offered one, else the name taken apart (server by short id). */
-export function routeMcpToolCall(name: string, routes: ReadonlyMap<string, McpToolRoute>): McpToolRoute | undefined {
-  const offered = routes.get(name);
-  if (offered) return offered;
-  const parsed = parseMcpToolCall(name);
-  return parsed && { serverId: parsed.serverIdPrefix, toolName: parsed.toolName };
 }

@@ -18,7 +18,6 @@ import { privateFile } from '../privateFiles';
 
 export const VECTOR_INDEX_FILE = 'chat-vectors';
 export const INDEX_FORMAT_VERSION = 1;
-export const INDEXED_FIELDS = ['folderId', 'conversationId'] as const;
 export const DEFAULT_TOP_K = 15;
 
 export interface MessageVectorItem {

@@ -207,7 +207,7 @@ export const useUsageStore = create<UsageState>()((set, get) => {
         log('skip: no history API');
         return;
       }
-      log('run:', { isFirstBackfill: start.usageBackfilledForPeriod === null || allZeros, periodStart, allZeros });
+      log('run:', { periodStart, allZeros });
       try {
         const from = (parseLocalDate(periodStart) ?? parseLocalDate(currentPeriodStart())!).getTime();
         // What live turns count while the history is read is added to the recount, not lost.
