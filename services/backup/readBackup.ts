@@ -4,7 +4,7 @@
 import type { AgentRecord } from '../../types/agents';
 import type { ChatMessage, FolderAssignments } from '../../types/conversation';
 import type { StoredSettings } from '../../types/settings';
-import type { ConversationDraft } from '../../host/slots';
+import type { ConversationDraft } from '../../types/services';
 import { describeIssues, messageSchema, normalizeAgent, pathText } from '../../types/schemas';
 
 export interface RestorePlan {

@@ -2,7 +2,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { z } from 'zod';
-import { childEnv } from '../../host/childEnv';
+import { childEnv } from '../childEnv';
 import type { ToolExecutionResult } from '../../types/conversation';
 import type {
   McpPromptInfo,

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { ContextualMessage } from '../../types/conversation';
-import type { VectorIndex } from '../../host/slots';
+import type { VectorIndex } from '../../types/services';
 import { EMBEDDING_DIMENSIONS } from './embeddingService';
 import { privateFile } from '../privateFiles';
 

@@ -5,16 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHandlers, dispatch } from '../../host/bridge/router';
-import type { HostContext } from '../../host/context';
+import { createHandlers, dispatch } from './router';
+import type { HostContext } from '../context';
 import { testContext } from '../../test/hostContext';
 import { TEST_WORDS, writeEmbeddingModel } from '../../test/fixtures/embeddingModel';
 import type { Channel, ChannelArgs, ChannelResult } from '../../types/bridge';
 import type { ChatMessage } from '../../types/conversation';
-import { ChatHistoryService } from '../history/chatHistoryService';
-import { indexExistingHistory } from './contextIndexing';
-import { configureEmbeddings, disposeEmbeddingService, embedTexts, generateEmbedding } from './embeddingService';
-import { closeVectorStorage, vectorIndex } from './vectorStorage';
+import { ChatHistoryService } from '../../services/history/chatHistoryService';
+import { indexExistingHistory } from '../../services/memory/contextIndexing';
+import { configureEmbeddings, disposeEmbeddingService } from '../../services/memory/embeddingService';
+import { closeVectorStorage, vectorIndex } from '../../services/memory/vectorStorage';
 
 let modelsDir: string;
 beforeAll(() => {
@@ -62,30 +62,6 @@ const ask = async (query: string, folderId: string) => (await call('get-contextu
 /** Background indexing settles when the folder answers `count` messages. */
 const settled = (folderId: string, count: number) =>
   vi.waitFor(async () => expect(await call('get-contextual-messages', { query: 'the', folderId })).toHaveLength(count), { timeout: 10_000 });
-
-describe('embeddings', () => {
-  it('are unit vectors of 384 numbers, equal for texts that differ only in outer white space', async () => {
-    const a = await generateEmbedding('the cat and the dog');
-    const b = await generateEmbedding('  \n the cat and the dog \t');
-    expect(a).toHaveLength(384);
-    expect(Math.hypot(...a)).toBeCloseTo(1, 5);
-    expect(b).toEqual(a);
-  });
-
-  it('asked again for a text, answer what a fresh run gives, keyed by the trimmed text', async () => {
-    const texts = ['the dog and a bird', 'the cat', ' fish in the park '];
-    await embedTexts(['  the cat', 'walk the dog', 'fish in the park'], { reuse: true });
-    const fresh = await embedTexts(texts);
-    expect(await embedTexts(texts, { reuse: true })).toEqual(fresh);
-    expect(await embedTexts(['', ...texts], { reuse: true })).toEqual([[], ...fresh]);
-  });
-
-  it('answer [] for a blank text without loading any model', async () => {
-    configureEmbeddings({ modelsDir: path.join(modelsDir, 'missing'), offline: true });
-    expect(await generateEmbedding('   ')).toEqual([]);
-    await expect(generateEmbedding('cat')).rejects.toThrow();
-  });
-});
 
 describe('indexing and folder-context retrieval', () => {
   it('indexes stored messages of filed conversations and answers a folder’s own messages only, nearest first', async () => {

@@ -3,15 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHandlers, dispatch } from '../../host/bridge/router';
+import { createHandlers, dispatch } from './router';
 import type { Channel } from '../../types/bridge';
 import { MASKED_SECRET, type McpServerConfig } from '../../types/mcp';
 import { memoryKeychain, type MemoryKeychain } from '../../test/fixtures/memoryKeychain';
 import { FIXTURE_SERVER, nodeStdio, startFixtureHttp } from '../../test/fixtures/mcp/servers';
 import { testContext } from '../../test/hostContext';
-import { McpClientManager } from './mcpClientManager';
-import { McpSecrets } from './mcpSecrets';
-import { McpStorageService } from './mcpStorage';
+import { McpClientManager } from '../../services/mcp/mcpClientManager';
+import { McpSecrets } from '../../services/mcp/mcpSecrets';
+import { McpStorageService } from '../../services/mcp/mcpStorage';
 
 const managers: McpClientManager[] = [];
 afterEach(async () => {
