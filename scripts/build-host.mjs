@@ -1,6 +1,16 @@
 // Bundles the host into build/host/main.js, and beside it the worker that web_fetch
-// starts; packages stay external and load from node_modules.
+// starts. Packages stay external and load from node_modules, but for zod: every bridge
+// call is checked with it, and bundled it spares start-up loading its many modules.
 import { build } from 'esbuild';
+
+const bundled = new Set(['zod']);
+const packageName = (specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+const externalPackages = {
+  name: 'external-packages',
+  setup(esbuild) {
+    esbuild.onResolve({ filter: /^[^./]/ }, ({ path }) => (bundled.has(packageName(path)) ? undefined : { path, external: true }));
+  },
+};
 
 await build({
   entryPoints: { main: 'host/main.ts', pageTextWorker: 'agents/pageTextWorker.js' },
@@ -9,7 +19,7 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  packages: 'external',
+  plugins: [externalPackages],
   sourcemap: true,
   logLevel: 'warning',
 });
