@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { UpdateChecker } from '../types/services';
-import { errorMessage } from '../host/errorLog';
+import { errorMessage } from '../types/errors';
 import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
 import type { NotificationRequest, ShellAnswer } from '../types/shell';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';

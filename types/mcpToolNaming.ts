@@ -3,6 +3,7 @@
 
 import type { FunctionTool } from './agents';
 import type { McpToolInfo } from './mcp';
+import { isPlainObject } from './values';
 
 export const MCP_PREFIX = 'mcp_';
 
@@ -20,10 +21,6 @@ export interface McpToolOffer {
   routes: Map<string, McpToolRoute>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function mcpFunctionName(tool: Pick<McpToolInfo, 'serverId' | 'name'>): string {
   const shortId = tool.serverId.slice(0, SHORT_ID_LENGTH);
   const toolPart = tool.name.startsWith(MCP_PREFIX) ? tool.name.slice(MCP_PREFIX.length) : tool.name;
@@ -36,7 +33,7 @@ export function mcpToolToOpenAI(tool: McpToolInfo): FunctionTool {
     function: {
       name: mcpFunctionName(tool),
       description: `[${tool.serverName}] ${tool.description ?? tool.name}`,
-      parameters: isObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
+      parameters: isPlainObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
     },
   };
 }

@@ -6,7 +6,7 @@ import type { BackupFile } from '../../types/backup';
 import type { FolderAssignments } from '../../types/conversation';
 import type { BackupImportResult, DataOperationResult } from '../../types/settings';
 import type { ServiceSlots } from '../../types/services';
-import { errorMessage } from '../../host/errorLog';
+import { errorMessage } from '../../types/errors';
 import { FOLDER_ASSIGNMENTS_KEY, type SettingsStore } from '../settingsStore';
 import type { RestorePlan } from './readBackup';
 

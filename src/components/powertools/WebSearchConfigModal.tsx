@@ -6,6 +6,7 @@ import type { AgentRecord, WebSearchConfig } from '../../../types/agents';
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../../types/keychain';
 import { CancelButton, ModalFrame, modalField } from '../ui/ModalFrame';
 import { useResetOnOpen } from '../ui/useDialogFocus';
+import { errorMessage } from '../../../types/errors';
 
 export const searchRegions = [
   { value: 'wt-wt', label: 'All regions' },
@@ -45,8 +46,6 @@ const withStored = (choices: { value: string; label: string }[], value: string) 
 
 /** Where the stored key stands: Save writes the key field, so it waits until the field holds what is stored. */
 type KeyRead = { state: 'reading' } | { state: 'read' } | { state: 'failed'; error: string };
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 interface ChoiceFieldProps {
   id: string;
@@ -114,7 +113,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
         if (answer.password) setKeyText(answer.password);
         setKeyRead({ state: 'read' });
       },
-      (error: unknown) => current && setKeyRead({ state: 'failed', error: failureText(error) }),
+      (error: unknown) => current && setKeyRead({ state: 'failed', error: errorMessage(error) }),
     );
     return () => {
       current = false;
@@ -132,7 +131,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
       const answer = key ? await secret.set(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT, key) : await secret.delete(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT);
       return answer?.success ? null : (answer?.error ?? 'unknown error');
     } catch (error) {
-      return failureText(error);
+      return errorMessage(error);
     }
   }
 

@@ -3,7 +3,9 @@
 import type { ChangeEvent } from 'react';
 import type { AgentFields, AgentRecord } from '../../../types/agents';
 import { normalizeAgent } from '../../../types/schemas';
+import { isPlainObject } from '../../../types/values';
 import { useAgentsStore } from '../../state/useAgentsStore';
+import { downloadJsonFile } from '../ui/downloadFile';
 
 export const agentsExportName = (now: Date) => `mirvex-agents-${now.toISOString().slice(0, 10)}.json`;
 
@@ -15,24 +17,17 @@ export const agentsExportText = (agents: AgentRecord[]) =>
   );
 
 export function exportAgentsToFile(): void {
-  const blob = new Blob([agentsExportText(useAgentsStore.getState().agents)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = agentsExportName(new Date());
-  link.click();
-  URL.revokeObjectURL(url);
+  downloadJsonFile(agentsExportText(useAgentsStore.getState().agents), agentsExportName(new Date()));
 }
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null;
 const isFalsy = (value: unknown) => value === undefined || value === null || value === false || value === 0 || value === '';
 const isNumberText = (value: unknown) => typeof value === 'string' && value.trim() !== '' && /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(value.trim());
 
 /** What is wrong with one record, or null when it has the shape of an agent. */
 function recordProblem(record: unknown): string | null {
-  if (!isObject(record) || Array.isArray(record)) return 'it is not an agent record';
+  if (!isPlainObject(record)) return 'it is not an agent record';
   for (const field of ['name', 'description', 'systemPrompt', 'executorModule']) {
     const value = record[field];
     if (value != null && typeof value !== 'string') return `its ${field} is not a text`;
@@ -43,9 +38,9 @@ function recordProblem(record: unknown): string | null {
   }
   if (record.enabled != null && typeof record.enabled !== 'boolean') return 'its enabled flag is not true or false';
   const tools = record.toolDefinitions;
-  if (tools != null && (!Array.isArray(tools) || !tools.every((tool) => isObject(tool) && typeof tool.name === 'string')))
+  if (tools != null && (!Array.isArray(tools) || !tools.every((tool) => isPlainObject(tool) && typeof tool.name === 'string')))
     return 'its toolDefinitions are not a list of tools';
-  if (record.config != null && !isObject(record.config)) return 'its config is not an object';
+  if (record.config != null && typeof record.config !== 'object') return 'its config is not an object';
   return null;
 }
 

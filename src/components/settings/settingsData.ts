@@ -6,6 +6,7 @@ import { queryClient } from '../../queryClient';
 import { useConnectionStore } from '../../state/useConnectionStore';
 import { useFolderStore } from '../../state/useFolderStore';
 import { useSettingsStore } from '../../state/useSettingsStore';
+import { downloadJsonFile } from '../ui/downloadFile';
 
 export const resetConfirmText =
   'Reset the application? All data (history, settings, folders, and agents) will be deleted. This action cannot be undone.';
@@ -16,22 +17,11 @@ export function backupFileName(now = new Date()): string {
   return `mirvex-backup-${now.toISOString().slice(0, 10)}.json`;
 }
 
-function download(text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  URL.revokeObjectURL(url);
-}
-
 export async function exportAllData(): Promise<string | null> {
   try {
     const backup = await window.api!.data.exportAll();
     const file = { ...backup, folders: useFolderStore.getState().folders };
-    download(JSON.stringify(file, null, 2), backupFileName());
+    downloadJsonFile(JSON.stringify(file, null, 2), backupFileName());
     return null;
   } catch (error) {
     return messageOf(error, 'Export failed');
