@@ -1,9 +1,10 @@
 import Papa from 'papaparse';
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
-import { errorMessage, failure, LocalToolsExecutor } from './executor';
+import { failure, LocalToolsExecutor } from './executor';
+import { errorMessage } from '../types/errors';
 import { evaluateExpression } from './limitedMath';
-import { textArg } from './toolArgs';
+import { asText } from '../types/values';
 
 export const PARSE_CSV_TOOL: ToolDefinition = {
   name: 'parse_csv',
@@ -46,7 +47,7 @@ function isNumericCell(cell: string): boolean {
 
 export function parseCsv(args: Record<string, unknown>): ToolExecutionResult {
   try {
-    const text = textArg(args.csv_content);
+    const text = asText(args.csv_content);
     const operations = args.operations ?? ['head', 'row_count', 'columns'];
     if (!Array.isArray(operations)) throw new Error('operations must be a list');
     const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
@@ -92,7 +93,7 @@ const STATISTICS: Record<string, (values: number[]) => number> = {
 
 export async function calculate(args: Record<string, unknown>): Promise<ToolExecutionResult> {
   try {
-    const expression = textArg(args.expression).trim();
+    const expression = asText(args.expression).trim();
     const data = Array.isArray(args.data) ? args.data.map((entry) => Number(entry)).filter((value) => !Number.isNaN(value)) : [];
     const operation = args.operation ?? 'eval';
     const statistic = typeof operation === 'string' && Object.hasOwn(STATISTICS, operation) ? STATISTICS[operation] : undefined;

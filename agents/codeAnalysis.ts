@@ -1,5 +1,6 @@
 // analyze_code: a few local pattern checks; the model does the real review.
 import type { ToolExecutionResult } from '../types/conversation';
+import { asText } from '../types/values';
 
 export interface SecurityPattern {
   name: string;
@@ -39,7 +40,7 @@ function focusOf(value: unknown): string[] {
 }
 
 export function analyzeCode(args: Record<string, unknown>): ToolExecutionResult {
-  const code = typeof args.code === 'string' ? args.code : args.code === undefined || args.code === null ? '' : String(args.code);
+  const code = asText(args.code);
   const focus = focusOf(args.focus);
   const language = typeof args.language === 'string' ? args.language : '';
   const wants = (area: string) => focus.includes(area) || focus.includes('all');

@@ -20,12 +20,6 @@ export function unknownTool(name: string): ToolExecutionResult {
   return failure(`Unknown tool: ${name}`);
 }
 
-/** An error's message; a network failure also names its cause ("fetch failed" alone says nothing). */
-export function errorMessage(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  return error.cause instanceof Error && error.cause.message ? `${error.message}: ${error.cause.message}` : error.message;
-}
-
 /** An executor of local tools that need no settings: one function per tool. */
 export class LocalToolsExecutor implements AgentExecutor {
   readonly tools: ToolDefinition[];

@@ -1,12 +1,14 @@
 // read_file and list_directory inside the project folder.
 import fs from 'node:fs/promises';
 import type { ToolExecutionResult } from '../types/conversation';
-import { errorMessage, failure } from './executor';
+import { failure } from './executor';
+import { errorMessage } from '../types/errors';
 import { safeResolve } from './projectGuard';
-import { boundedCount, textArg } from './toolArgs';
+import { asText } from '../types/values';
+import { boundedCount } from './toolArgs';
 
 function withoutLeadingSlash(value: unknown): string {
-  const text = textArg(value);
+  const text = asText(value);
   return text.startsWith('/') ? text.slice(1) : text;
 }
 

@@ -1,7 +1,8 @@
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import { failure, LocalToolsExecutor } from './executor';
-import { boundedCount, textArg } from './toolArgs';
+import { asText } from '../types/values';
+import { boundedCount } from './toolArgs';
 
 export const DEFAULT_MAX_LENGTH = 500;
 export const DEFAULT_MAX_POINTS = 10;
@@ -39,7 +40,7 @@ function lengthLimit(value: unknown): number {
 }
 
 export function summarizeText(args: Record<string, unknown>): ToolExecutionResult {
-  const text = textArg(args.text).trim();
+  const text = asText(args.text).trim();
   if (text === '') return failure('No text provided to summarize.');
   const limit = lengthLimit(args.max_length);
   if (text.length <= limit) return { success: true, content: text, metadata: { length: text.length, truncated: false } };
@@ -50,7 +51,7 @@ export function summarizeText(args: Record<string, unknown>): ToolExecutionResul
 }
 
 export function extractKeyPoints(args: Record<string, unknown>): ToolExecutionResult {
-  const text = textArg(args.text).trim();
+  const text = asText(args.text).trim();
   if (text === '') return failure('No text provided to extract key points from.');
   const limit = boundedCount(args.max_points, DEFAULT_MAX_POINTS, 50);
   const sentences = text

@@ -1,10 +1,5 @@
 // Reading the loosely typed arguments that a model sends with a tool call.
 
-/** A text argument; missing or null gives an empty text. */
-export function textArg(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** A count argument: missing, 0 or not a number gives the default; then kept within 1..max. */
 export function boundedCount(value: unknown, fallback: number, max: number): number {
   const number = value === null || value === undefined || value === '' ? NaN : Number(value);

@@ -4,7 +4,8 @@ import { BlockList } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
-import { errorMessage, failure } from './executor';
+import { failure } from './executor';
+import { errorMessage } from '../types/errors';
 
 export const WEB_FETCH_TOOL: ToolDefinition = {
   name: 'web_fetch',

@@ -2,7 +2,9 @@ import type { ToolDefinition, WebSearchConfig } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import type { Keychain } from '../services/keychain';
 import { readSearchKey } from '../services/searchKey';
-import { errorMessage, failure, unknownTool, type AgentExecutor, type GetConfig } from './executor';
+import { failure, unknownTool, type AgentExecutor, type GetConfig } from './executor';
+import { errorMessage } from '../types/errors';
+import { nonBlankText } from '../types/values';
 import { doFetch, FETCH_LIMITS, PUBLIC_ONLY, WEB_FETCH_TOOL, type FetchAccess, type FetchLimits } from './webFetch';
 import { searchDdg, type DdgSearchOptions, type SafeSearchLevel } from './webSearchDdgClient';
 import { SEARCH_ENDPOINTS, type SearchEndpoints } from './webSearchEndpoints';
@@ -45,10 +47,6 @@ export interface WebSearchOptions {
 
 export function getSafeSearch(config: WebSearchConfig): SafeSearchLevel {
   return config.safe_search === 'on' ? 'strict' : config.safe_search === 'off' ? 'off' : 'moderate';
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 function resultCount(...candidates: unknown[]): number {
@@ -94,10 +92,10 @@ export class WebSearchAgent implements AgentExecutor {
     const config: WebSearchConfig = (this.getConfig() as WebSearchConfig | undefined) ?? DEFAULT_CONFIG;
     const count = resultCount(args.num_results, config.max_results);
 
-    const key = (await readSearchKey(this.keychain)) ?? text(config.tavily_api_key)?.trim();
-    if (key) return doSearchTavily(query, count, text(config.region), key, this.endpoints);
+    const key = (await readSearchKey(this.keychain)) ?? nonBlankText(config.tavily_api_key)?.trim();
+    if (key) return doSearchTavily(query, count, nonBlankText(config.region), key, this.endpoints);
 
-    const region = text(args.region) ?? text(config.region) ?? 'br-pt';
+    const region = nonBlankText(args.region) ?? nonBlankText(config.region) ?? 'br-pt';
     const safeSearch = getSafeSearch(config);
     const first: DdgSearchOptions = { safeSearch, region, locale: region === 'br-pt' ? 'pt-br' : 'en-us' };
     const wide: DdgSearchOptions = { safeSearch, region: WIDE, locale: 'en-us' };

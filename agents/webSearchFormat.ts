@@ -1,4 +1,5 @@
 import type { ToolExecutionResult } from '../types/conversation';
+import { asText } from '../types/values';
 
 export interface SearchItem {
   title: string;
@@ -48,14 +49,13 @@ export interface TavilyItem {
 }
 
 export function tavilyAnswer(query: string, items: TavilyItem[]): ToolExecutionResult {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   return {
     success: true,
     content: answerText(
       SEARCH_HEADER(query),
-      items.map((item, i) => itemLines(i + 1, text(item.title) || 'Untitled', text(item.url), text(item.content))),
+      items.map((item, i) => itemLines(i + 1, asText(item.title) || 'Untitled', asText(item.url), asText(item.content))),
       NO_RESULTS,
     ),
-    metadata: { resultCount: items.length, query, provider: 'tavily', sources: items.map((item) => text(item.url)).filter((url) => url !== '') },
+    metadata: { resultCount: items.length, query, provider: 'tavily', sources: items.map((item) => asText(item.url)).filter((url) => url !== '') },
   };
 }

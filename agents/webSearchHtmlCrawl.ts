@@ -2,7 +2,8 @@
 import type { CheerioAPI } from 'cheerio';
 import type { ToolExecutionResult } from '../types/conversation';
 import { cheerio } from './cheerio';
-import { errorMessage, failure } from './executor';
+import { failure } from './executor';
+import { errorMessage } from '../types/errors';
 import { DDG_MAIN_SITE, getPage, type SearchEndpoints } from './webSearchEndpoints';
 import { crawlAnswer, type SearchItem } from './webSearchFormat';
 import type { SearchLimits } from './webSearchLimits';

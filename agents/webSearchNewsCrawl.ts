@@ -1,7 +1,7 @@
 // Crawl of the news portals' front pages, for news-like queries whose search failed.
 import type { ToolExecutionResult } from '../types/conversation';
 import { cheerio } from './cheerio';
-import { errorMessage } from './executor';
+import { errorMessage } from '../types/errors';
 import { getPage, type SearchEndpoints } from './webSearchEndpoints';
 import { crawlAnswer, type SearchItem } from './webSearchFormat';
 import { NEWS_PORTAL_PAUSE_MS, type SearchLimits } from './webSearchLimits';

@@ -1,6 +1,7 @@
 // The search service used while a search-service key is configured.
 import type { ToolExecutionResult } from '../types/conversation';
-import { errorMessage, failure } from './executor';
+import { failure } from './executor';
+import { errorMessage } from '../types/errors';
 import { SEARCH_TIMEOUT_MS, type SearchEndpoints } from './webSearchEndpoints';
 import { tavilyAnswer, type TavilyItem } from './webSearchFormat';
 

@@ -1,7 +1,7 @@
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import { failure, LocalToolsExecutor } from './executor';
-import { textArg } from './toolArgs';
+import { asText } from '../types/values';
 
 export const TEXT_ANALYSIS_TOOL: ToolDefinition = {
   name: 'text_analysis',
@@ -56,7 +56,7 @@ export function textAnalysis(args: Record<string, unknown>): ToolExecutionResult
 }
 
 export function formatDocument(args: Record<string, unknown>): ToolExecutionResult {
-  const content = textArg(args.content).trim();
+  const content = asText(args.content).trim();
   if (content === '') return failure('No content to format.');
   const format = args.format ?? 'markdown';
   const lines = content.split('\n').filter((line) => line.trim() !== '');

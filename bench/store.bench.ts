@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ChatHistoryService } from '../services/history/chatHistoryService';
-import type { ConversationDraft } from '../host/slots';
+import type { ConversationDraft } from '../types/services';
 import type { ChatMessage } from '../types/conversation';
 import { report, smoke, timeRuns } from './measure';
 

@@ -3,7 +3,7 @@ import type { ShellAnswer, ShellRequest } from '../types/shell';
 import type { Keychain } from '../services/keychain';
 import type { SettingsStore } from '../services/settingsStore';
 import type { PreviewDocuments } from './shell/preview';
-import type { ServiceSlots } from './slots';
+import type { ServiceSlots } from '../types/services';
 import type { StorageNoticeBoard } from './storageNotices';
 
 /** The main window as the host sees it; only the shell layer knows it is a browser. */

@@ -17,11 +17,6 @@ export function errorDetail(error: unknown): string {
   return String(error);
 }
 
-/** An error's message; any other value as text. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function logFolder(folder: string | undefined): string {
   return folder || process.env.APPDATA || process.env.TEMP || process.cwd();
 }

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { KEYCHAIN_SERVICE, type Keychain } from '../services/keychain';
-import { errorMessage } from './errorLog';
+import { errorMessage } from '../types/errors';
 
 /** The keychain account of the installation's gateway key (service "tarsel"). */
 export const GATEWAY_KEY_ACCOUNT = 'gateway-key';

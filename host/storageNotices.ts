@@ -1,7 +1,7 @@
 // What the page must tell the user about the stores: conversations that are
 // not being saved, and store files set aside at start. Kept for the whole run.
 import type { SetAsideFile, StorageNotices } from '../types/settings';
-import { errorMessage } from './errorLog';
+import { errorMessage } from '../types/errors';
 
 export interface StorageNoticeBoard {
   /** The conversation store is not keeping what it is given; the first reason stays. */

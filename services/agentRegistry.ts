@@ -1,6 +1,7 @@
 import { AnalystAgent } from '../agents/analyst';
 import { CodeReviewAgent } from '../agents/codeReview';
-import { errorMessage, failure, unknownTool, type AgentExecutor } from '../agents/executor';
+import { failure, unknownTool, type AgentExecutor } from '../agents/executor';
+import { errorMessage } from '../types/errors';
 import { ResearchAgent } from '../agents/research';
 import { PUBLIC_ONLY } from '../agents/webFetch';
 import { WebSearchAgent, type WebSearchOptions } from '../agents/webSearch';

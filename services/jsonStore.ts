@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SetAsideFile } from '../types/settings';
+import { isPlainObject } from '../types/values';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
 
 /** Receives the store's problems; a file set aside at start comes with its old and new names. */
@@ -86,7 +87,7 @@ export class JsonStore {
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+      if (isPlainObject(parsed)) return parsed;
       throw new Error('not a JSON object');
     } catch (error) {
       const aside = `${this.file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;

@@ -1,6 +1,7 @@
 // The search-service key lives in the OS keychain, never in the agent record.
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../types/keychain';
 import type { Keychain } from './keychain';
+import { errorMessage } from '../types/errors';
 
 /** The stored key trimmed, or null when there is none, it is blank or the keychain fails. */
 export async function readSearchKey(keychain: Keychain): Promise<string | null> {
@@ -17,6 +18,6 @@ export async function forgetSearchKey(keychain: Keychain): Promise<void> {
   try {
     await keychain.delete(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT);
   } catch (error) {
-    console.log(`[Agents] Could not remove the search-service key: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`[Agents] Could not remove the search-service key: ${errorMessage(error)}`);
   }
 }

@@ -1,13 +1,10 @@
 import type { FolderAssignments } from '../types/conversation';
 import type { StoredSettings } from '../types/settings';
 import { JsonStore, type StoreLog } from './jsonStore';
+import { isPlainObject } from '../types/values';
 
 /** Key of the host's copy of the conversation-to-folder map inside the settings file. */
 export const FOLDER_ASSIGNMENTS_KEY = 'folderAssignments';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The host's settings: the default file of the JSON store, plus the folder map kept in it. */
 export class SettingsStore {

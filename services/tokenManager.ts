@@ -1,3 +1,5 @@
+import { errorMessage } from '../types/errors';
+
 /**
  * Exchanges a client id and secret for a gateway token. Every call asks the
  * gateway anew; a token is never reused.
@@ -18,7 +20,7 @@ export class TokenManager {
       if (typeof token !== 'string' || !token) throw new Error('No token in response');
       return token;
     } catch (error) {
-      throw new Error(`Failed to get token: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Failed to get token: ${errorMessage(error)}`);
     }
   }
 }

@@ -3,10 +3,10 @@
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect } from 'react';
-import { AppErrorBoundary } from './components/AppErrorBoundary';
-import { LoginForm } from './components/LoginForm';
-import { ShellDialogs } from './components/ShellDialogs';
-import { TopBar } from './components/TopBar';
+import { AppErrorBoundary } from './components/window/AppErrorBoundary';
+import { LoginForm } from './components/signin/LoginForm';
+import { ShellDialogs } from './components/window/ShellDialogs';
+import { TopBar } from './components/window/TopBar';
 import { queryClient } from './queryClient';
 import { useChatStore } from './state/useChatStore';
 import { useConnectionStore } from './state/useConnectionStore';

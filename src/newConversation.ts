@@ -3,7 +3,7 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 import type { Conversation } from '../types/conversation';
-import { allFolderId } from './components/sidebarLists';
+import { allFolderId } from './components/sidebar/sidebarLists';
 import { useChatStore } from './state/useChatStore';
 import { useFolderStore } from './state/useFolderStore';
 import { fireWorkspaceEvent, focusChatInputEvent } from './windowEvents';

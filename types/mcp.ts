@@ -1,5 +1,7 @@
 // MCP server records and states, shared by host and interface.
 
+import { isLocalhostName } from './loopback';
+
 export type McpTransportConfig =
   | { type: 'stdio'; command: string; args?: string[]; cwd?: string; env?: Record<string, string> }
   | { type: 'http'; url: string; headers?: Record<string, string> };
@@ -65,12 +67,6 @@ export interface McpResourceReadResult {
  */
 export const MASKED_SECRET = '••••••••';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-function isLoopback(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
 /** Why an HTTP server's address cannot be saved, or null when it can: https anywhere, plain http only on this computer. */
 export function urlProblem(url: string): string | null {
   let parsed: URL;
@@ -81,7 +77,7 @@ export function urlProblem(url: string): string | null {
   }
   if (parsed.protocol === 'https:') return parsed.hostname ? null : 'The URL has no host name.';
   if (parsed.protocol === 'http:') {
-    return isLoopback(parsed.hostname) ? null : 'Plain http:// is only allowed for a server on this computer (localhost); use https://.';
+    return isLocalhostName(parsed.hostname) ? null : 'Plain http:// is only allowed for a server on this computer (localhost); use https://.';
   }
   return 'The URL must begin with https:// (or http:// for a server on this computer).';
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { McpToolInfo } from './mcp';
-import { buildMcpToolOffer, mcpToolToOpenAI, parseMcpToolCall, routeMcpToolCall } from './mcpToolNaming';
+import { buildMcpToolOffer, mcpToolToOpenAI } from './mcpToolNaming';
 
 const SERVER = 'mbc1x2yz-ab12cd34';
 
@@ -19,7 +19,6 @@ describe('MCP tool naming', () => {
         parameters: { type: 'object', properties: { path: { type: 'string' } } },
       },
     });
-    expect(parseMcpToolCall(fn.function.name)).toEqual({ serverIdPrefix: 'mbc1x2yz', toolName: 'read_file' });
   });
 
   it.each([
@@ -38,24 +37,15 @@ describe('MCP tool naming', () => {
     expect(mcpToolToOpenAI(tool({ serverId: 'abc' })).function.name).toBe('mcp_abc_read_file');
   });
 
-  it.each(['read_file', 'mcp_', 'mcp__x', 'mcp_abcdefgh', 'mcp_abcdefgh_'])('parses %s to nothing', (name) => {
-    expect(parseMcpToolCall(name)).toBeUndefined();
-  });
-
   it('routes a tool whose own name begins with mcp_ under its own name', () => {
     const offer = buildMcpToolOffer([tool({ name: 'mcp_x' })]);
     expect(offer.tools.map((t) => t.function.name)).toEqual(['mcp_mbc1x2yz_x']);
-    expect(routeMcpToolCall('mcp_mbc1x2yz_x', offer.routes)).toEqual({ serverId: SERVER, toolName: 'mcp_x' });
+    expect(offer.routes.get('mcp_mbc1x2yz_x')).toEqual({ serverId: SERVER, toolName: 'mcp_x' });
   });
 
   it('offers colliding names once, for the first tool listed', () => {
     const offer = buildMcpToolOffer([tool({ name: 'x', description: 'plain' }), tool({ name: 'mcp_x', description: 'prefixed' })]);
     expect(offer.tools.map((t) => t.function.description)).toEqual(['[Files] plain']);
     expect(offer.routes.get('mcp_mbc1x2yz_x')).toEqual({ serverId: SERVER, toolName: 'x' });
-  });
-
-  it('routes a name it did not offer by taking it apart', () => {
-    expect(routeMcpToolCall('mcp_zzzzzzzz_echo', new Map())).toEqual({ serverId: 'zzzzzzzz', toolName: 'echo' });
-    expect(routeMcpToolCall('web_search', new Map())).toBeUndefined();
   });
 });

@@ -3,16 +3,12 @@
 
 import type { FunctionTool } from './agents';
 import type { McpToolInfo } from './mcp';
+import { isPlainObject } from './values';
 
 export const MCP_PREFIX = 'mcp_';
 
 /** Length of a server's short id: the creation millisecond of its id. */
 export const SHORT_ID_LENGTH = 8;
-
-export interface ParsedMcpToolName {
-  serverIdPrefix: string;
-  toolName: string;
-}
 
 /** The server and the tool's own name behind one offered function name. */
 export interface McpToolRoute {
@@ -23,10 +19,6 @@ export interface McpToolRoute {
 export interface McpToolOffer {
   tools: FunctionTool[];
   routes: Map<string, McpToolRoute>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function mcpFunctionName(tool: Pick<McpToolInfo, 'serverId' | 'name'>): string {
@@ -41,20 +33,9 @@ export function mcpToolToOpenAI(tool: McpToolInfo): FunctionTool {
     function: {
       name: mcpFunctionName(tool),
       description: `[${tool.serverName}] ${tool.description ?? tool.name}`,
-      parameters: isObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
+      parameters: isPlainObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
     },
   };
-}
-
-export function parseMcpToolCall(name: string): ParsedMcpToolName | undefined {
-  if (!name.startsWith(MCP_PREFIX)) return undefined;
-  const rest = name.slice(MCP_PREFIX.length);
-  const cut = rest.indexOf('_');
-  if (cut <= 0) return undefined;
-  const serverIdPrefix = rest.slice(0, cut);
-  const toolName = rest.slice(cut + 1);
-  if (!toolName) return undefined;
-  return { serverIdPrefix, toolName };
 }
 
 /**
@@ -73,12 +54,4 @@ export function buildMcpToolOffer(tools: McpToolInfo[]): McpToolOffer {
     offer.tools.push(fn);
   }
   return offer;
-}
-
-/** The route of a called name: the offered one, else the name taken apart (server by short id). */
-export function routeMcpToolCall(name: string, routes: ReadonlyMap<string, McpToolRoute>): McpToolRoute | undefined {
-  const offered = routes.get(name);
-  if (offered) return offered;
-  const parsed = parseMcpToolCall(name);
-  return parsed && { serverId: parsed.serverIdPrefix, toolName: parsed.toolName };
 }

@@ -6,9 +6,7 @@ import { z } from 'zod';
 import type { AgentFields, AgentRecord } from './agents';
 import type { ChatMessage, FolderAssignments } from './conversation';
 import type { McpServerFields } from './mcp';
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { asText, isPlainObject } from './values';
 
 /** Names that reach the prototype when used as a key of a plain object. */
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -66,10 +64,6 @@ export function pathText(path: PropertyKey[], start = ''): string {
 
 /** Thrown when a record does not have the shape its store keeps. */
 class InvalidRecord extends Error {}
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function asNumber(value: unknown, fallback: number): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;

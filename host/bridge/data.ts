@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { exportAll, resetAll, restoreBackup } from '../../services/backup/backup';
 import { readBackup } from '../../services/backup/readBackup';
 import type { HostContext } from '../context';
-import { errorMessage } from '../errorLog';
+import { errorMessage } from '../../types/errors';
 import type { Handlers } from './handlers';
 
 export function dataHandlers(ctx: HostContext): Handlers<'data'> {

@@ -1,6 +1,7 @@
 import { followFolderChanges, indexStoredMessage, readFolder } from '../../services/memory/contextIndexing';
 import type { HostContext } from '../context';
-import { need, type ConversationStore } from '../slots';
+import type { ConversationStore } from '../../types/services';
+import { need } from '../slots';
 import type { Handlers } from './handlers';
 
 export function historyHandlers(ctx: HostContext): Handlers<'history'> {

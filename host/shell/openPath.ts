@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { childEnv } from '../childEnv';
+import { childEnv } from '../../services/childEnv';
 
 /**
  * Opens a file with the OS's default application ("open" on macOS, "xdg-open"

@@ -8,6 +8,7 @@ import type { AllHandlers } from '../bridge/handlers';
 import { readArgs } from '../../types/bridge';
 import { dispatch, isChannel } from '../bridge/router';
 import { servePreview, type PreviewRoute } from './preview';
+import { errorMessage } from '../../types/errors';
 
 /** Compares in constant time, so the answer's timing says nothing of the secret. */
 function sameSecret(given: string, expected: string): boolean {
@@ -80,10 +81,6 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function pageSecurityHeaders(connectSources: string[], development: boolean): Record<string, string> {
@@ -192,7 +189,7 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
         const result = await dispatch(handlers, channel, checked.args);
         send(res, 200, result === undefined ? { ok: true } : { ok: true, result });
       } catch (error) {
-        send(res, 200, { ok: false, error: errorText(error) });
+        send(res, 200, { ok: false, error: errorMessage(error) });
       }
     });
   };
@@ -224,7 +221,7 @@ export function startServer(options: ServerOptions): Promise<BridgeServer> {
           res.writeHead(200, { ...headers, 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' });
           res.end(html);
         },
-        (error: unknown) => send(res, 500, { ok: false, error: errorText(error) }),
+        (error: unknown) => send(res, 500, { ok: false, error: errorMessage(error) }),
       );
       return;
     }

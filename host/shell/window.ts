@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { PRIVATE_FOLDER_MODE } from '../../services/privateFiles';
-import { childEnv } from '../childEnv';
+import { childEnv } from '../../services/childEnv';
 import type { MainWindow } from '../context';
 import { CdpPipe, type CdpEvent } from './cdp';
 

@@ -5,8 +5,8 @@ import type { AgentRecord } from '../../types/agents';
 import type { BackupFile } from '../../types/backup';
 import type { FolderAssignments } from '../../types/conversation';
 import type { BackupImportResult, DataOperationResult } from '../../types/settings';
-import type { ServiceSlots } from '../../host/slots';
-import { errorMessage } from '../../host/errorLog';
+import type { ServiceSlots } from '../../types/services';
+import { errorMessage } from '../../types/errors';
 import { FOLDER_ASSIGNMENTS_KEY, type SettingsStore } from '../settingsStore';
 import type { RestorePlan } from './readBackup';
 

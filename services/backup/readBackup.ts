@@ -4,8 +4,9 @@
 import type { AgentRecord } from '../../types/agents';
 import type { ChatMessage, FolderAssignments } from '../../types/conversation';
 import type { StoredSettings } from '../../types/settings';
-import type { ConversationDraft } from '../../host/slots';
+import type { ConversationDraft } from '../../types/services';
 import { describeIssues, messageSchema, normalizeAgent, pathText } from '../../types/schemas';
+import { isPlainObject, present } from '../../types/values';
 
 export interface RestorePlan {
   settings: StoredSettings;
@@ -21,15 +22,12 @@ export type BackupReading = { ok: true; plan: RestorePlan } | { ok: false; error
 
 class InvalidBackup extends Error {}
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isAbsent = (value: unknown) => value === undefined || value === null;
-
 function fail(where: string, what: string): never {
   throw new InvalidBackup(`${where} ${what}`);
 }
 
 function optional<T>(value: unknown, where: string, expected: string, accept: (value: unknown) => value is T): T | undefined {
-  if (isAbsent(value)) return undefined;
+  if (!present(value)) return undefined;
   if (!accept(value)) fail(where, `is not ${expected}`);
   return value;
 }
@@ -54,7 +52,7 @@ function readMessage(value: unknown, where: string): ChatMessage {
 }
 
 function readConversation(value: unknown, where: string, now: number): RestorePlan['conversations'][number] {
-  if (!isObject(value)) fail(where, 'is not an object');
+  if (!isPlainObject(value)) fail(where, 'is not an object');
   const oldId = optional(value.id, `${where}.id`, 'text', isText);
   if (!isText(value.title)) fail(`${where}.title`, 'is not text');
   const createdAt = optional(value.createdAt, `${where}.createdAt`, 'a time in milliseconds', isTime);
@@ -72,18 +70,18 @@ function readFolderAssignments(map: Record<string, unknown>): FolderAssignments 
 }
 
 function readAgent(value: unknown, where: string): AgentRecord {
-  if (!isObject(value)) fail(where, 'is not an object');
+  if (!isPlainObject(value)) fail(where, 'is not an object');
   return normalizeAgent(value);
 }
 
 /** Checks a parsed backup file; every failure reads "Invalid backup: <what is wrong>". */
 export function readBackup(file: unknown, now = Date.now()): BackupReading {
   try {
-    if (!isObject(file)) throw new InvalidBackup('the file does not hold a backup object');
+    if (!isPlainObject(file)) throw new InvalidBackup('the file does not hold a backup object');
     if (file.version !== 1) fail('version', 'must be 1');
-    const settings = required(file, 'settings', 'an object', isObject);
+    const settings = required(file, 'settings', 'an object', isPlainObject);
     const conversations = required(file, 'conversations', 'a list', isList);
-    const folderAssignments = required(file, 'folderAssignments', 'an object', isObject);
+    const folderAssignments = required(file, 'folderAssignments', 'an object', isPlainObject);
     const agents = required(file, 'agents', 'a list', isList);
     const plan: RestorePlan = {
       settings,

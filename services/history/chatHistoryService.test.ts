@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConversationStore } from '../../host/slots';
+import type { ConversationStore } from '../../types/services';
 import type { ChatMessage, ContentBlock, RenderedComponent } from '../../types/conversation';
 import { ChatHistoryService } from './chatHistoryService';
 import { createChatHistoryService } from './createChatHistoryService';

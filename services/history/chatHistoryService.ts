@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { ChatMessage, Conversation } from '../../types/conversation';
-import type { ConversationDraft, ConversationStore } from '../../host/slots';
+import type { ConversationDraft, ConversationStore } from '../../types/services';
 import { messageSchema, parseRecord } from '../../types/schemas';
 import { newConversationId } from './conversationId';
 import { packMetadata, unpackMessage, type MessageRow } from './packing';

@@ -1,4 +1,4 @@
-import type { ConversationStore } from '../../host/slots';
+import type { ConversationStore } from '../../types/services';
 import { privateFile } from '../privateFiles';
 import { ChatHistoryService } from './chatHistoryService';
 import { InMemoryChatHistoryService } from './inMemoryChatHistoryService';

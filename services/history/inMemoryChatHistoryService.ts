@@ -1,5 +1,5 @@
 import type { ChatMessage, Conversation } from '../../types/conversation';
-import type { ConversationDraft, ConversationStore } from '../../host/slots';
+import type { ConversationDraft, ConversationStore } from '../../types/services';
 import { messageSchema, parseRecord } from '../../types/schemas';
 import { newConversationId } from './conversationId';
 

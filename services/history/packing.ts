@@ -2,13 +2,10 @@
 // metadata column: packed into one JSON object on write, split on read.
 
 import type { ChatMessage, MessageRole } from '../../types/conversation';
+import { isPlainObject } from '../../types/values';
 
 /** A messages row as read in raw mode: id, role, content, timestamp, metadata, then any columns the query adds. */
 export type MessageRow = [id: string, role: MessageRole, content: string, timestamp: number, metadata: string | null, ...more: string[]];
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const nonEmptyList = (value: unknown): value is unknown[] => Array.isArray(value) && value.length > 0;
 

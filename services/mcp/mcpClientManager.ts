@@ -2,7 +2,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { z } from 'zod';
-import { childEnv } from '../../host/childEnv';
+import { childEnv } from '../childEnv';
 import type { ToolExecutionResult } from '../../types/conversation';
 import type {
   McpPromptInfo,
@@ -17,6 +17,8 @@ import { SHORT_ID_LENGTH } from '../../types/mcpToolNaming';
 import { osKeychain } from '../keychain';
 import { McpSecrets } from './mcpSecrets';
 import type { McpStorageService } from './mcpStorage';
+import { errorMessage } from '../../types/errors';
+import { isPlainObject } from '../../types/values';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const TOOL_CALL_TIMEOUT_MS = 60_000;
@@ -57,14 +59,6 @@ function mcpSdk(): ReturnType<typeof loadSdk> {
   return (sdk ??= loadSdk());
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function defaultState(id: string): McpServerState {
   return { id, status: 'disconnected', tools: [], resources: [], prompts: [] };
 }
@@ -73,7 +67,7 @@ const anyResult = z.unknown();
 
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
-  if (isObject(part) && part.type === 'text' && typeof part.text === 'string') return part.text;
+  if (isPlainObject(part) && part.type === 'text' && typeof part.text === 'string') return part.text;
   return JSON.stringify(part);
 }
 
@@ -126,7 +120,7 @@ export class McpClientManager {
   /** Connects the enabled auto-connect servers one after the other; a record that cannot be read is logged and skipped. */
   async autoConnectAll(): Promise<void> {
     const configs = this.storage.readable((raw, error) => {
-      const id = isObject(raw) ? String(raw.id) : String(raw);
+      const id = isPlainObject(raw) ? String(raw.id) : String(raw);
       this.log(`[MCP] Skipping stored server ${id}: ${error.message}`);
     });
     for (const config of configs) {
@@ -147,7 +141,7 @@ export class McpClientManager {
         serverName: config.name,
         name: tool.name,
         description: tool.description,
-        inputSchema: isObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
+        inputSchema: isPlainObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
       }));
     });
   }
@@ -179,7 +173,7 @@ export class McpClientManager {
       // read leniently: a result off the protocol's schema is normalised below, not refused with the validator's dump
       const params = { name: toolName, arguments: args ?? {} };
       const result = await found.client.request({ method: 'tools/call', params }, anyResult, { timeout: this.timeouts.requestMs });
-      if (!isObject(result)) {
+      if (!isPlainObject(result)) {
         const name = this.storage.get(found.id)?.name ?? found.id;
         return { success: false, content: `MCP server "${name}" answered tool "${toolName}" with a result that cannot be read` };
       }
@@ -188,7 +182,7 @@ export class McpClientManager {
       const joined = parts.map(partText).join('\n');
       return { success: result.isError !== true, content: joined || 'OK', metadata: result };
     } catch (error) {
-      return { success: false, content: messageOf(error) };
+      return { success: false, content: errorMessage(error) };
     }
   }
 
@@ -200,7 +194,7 @@ export class McpClientManager {
       const first = contents[0] as { mimeType?: string; text?: unknown } | undefined;
       return { success: true, content: typeof first?.text === 'string' ? first.text : undefined, mimeType: first?.mimeType };
     } catch (error) {
-      return { success: false, error: messageOf(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -242,7 +236,7 @@ export class McpClientManager {
       const [tools, resources, prompts] = await Promise.all([this.refreshTools(id), this.refreshResources(id), this.refreshPrompts(id)]);
       this.updateState(id, { status: 'connected', tools, resources, prompts, lastConnected: new Date().toISOString(), error: undefined });
     } catch (error) {
-      this.updateState(id, { status: 'error', error: messageOf(error), tools: [], resources: [], prompts: [] });
+      this.updateState(id, { status: 'error', error: errorMessage(error), tools: [], resources: [], prompts: [] });
       if (this.clients.get(id) === client) await this.closeClient(id);
       else if (client) await this.closeQuietly(client);
       throw error;

@@ -3,6 +3,7 @@
 // "mcp-servers" store keeps only their names.
 import { KEYCHAIN_SERVICE, type Keychain } from '../keychain';
 import { MASKED_SECRET, type McpServerConfig, type McpTransportConfig } from '../../types/mcp';
+import { errorMessage } from '../../types/errors';
 
 type Kind = 'header' | 'env';
 
@@ -105,7 +106,7 @@ export class McpSecrets {
       try {
         await this.keychain.delete(KEYCHAIN_SERVICE, account(id, kind, name));
       } catch (error) {
-        this.log(`[MCP] Could not remove a keychain entry of server ${id}: ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`[MCP] Could not remove a keychain entry of server ${id}: ${errorMessage(error)}`);
       }
     }
   }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { McpServerConfig, McpServerFields } from '../../types/mcp';
+import { asText } from '../../types/values';
 import { JsonStore, type StoreLog } from '../jsonStore';
 
 export const SERVERS_KEY = 'servers';
@@ -13,18 +14,14 @@ export function generateId(now = Date.now()): string {
   return `${now.toString(36)}-${random}`;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 export function normalizeConfig(raw: unknown): McpServerConfig {
   const record = (raw ?? {}) as Record<string, unknown>;
   const transport = record.transport as { type?: unknown } | undefined;
   if (!transport || (transport.type !== 'stdio' && transport.type !== 'http')) throw new Error('Invalid transport type');
   const now = new Date().toISOString();
   return {
-    id: text(record.id),
-    name: text(record.name),
+    id: asText(record.id),
+    name: asText(record.name),
     enabled: Boolean(record.enabled),
     autoConnect: Boolean(record.autoConnect),
     transport: transport as McpServerConfig['transport'],

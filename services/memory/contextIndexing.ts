@@ -1,6 +1,6 @@
 // Folder memory: what is indexed, under which folder, and the folder-context
 // query. The host's copy of the conversation-to-folder map decides.
-import type { ConversationStore } from '../../host/slots';
+import type { ConversationStore } from '../../types/services';
 import type { ChatMessage, ContextualMessage, FolderAssignments } from '../../types/conversation';
 import type { SettingsStore } from '../settingsStore';
 import { embedTexts, generateEmbedding } from './embeddingService';

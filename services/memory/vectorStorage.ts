@@ -12,13 +12,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { ContextualMessage } from '../../types/conversation';
-import type { VectorIndex } from '../../host/slots';
+import type { VectorIndex } from '../../types/services';
 import { EMBEDDING_DIMENSIONS } from './embeddingService';
 import { privateFile } from '../privateFiles';
 
 export const VECTOR_INDEX_FILE = 'chat-vectors';
 export const INDEX_FORMAT_VERSION = 1;
-export const INDEXED_FIELDS = ['folderId', 'conversationId'] as const;
 export const DEFAULT_TOP_K = 15;
 
 export interface MessageVectorItem {

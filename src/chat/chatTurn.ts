@@ -288,31 +288,75 @@ function releaseAbortSlot(env: TurnEnv, controller: AbortController | null): voi
   if (controller && env.abort.controller === controller) env.abort.controller = null;
 }
 
-export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ userMessage: ChatMessage; assistantMessage: ChatMessage }> {
-  const { settings, bridge } = env;
-  const chat = useChatStore.getState();
-  const view = holdView(settings.conversationId);
-  chat.setLoading(true);
+/** What send and retry both read before they build a request. */
+interface TurnBasis {
+  agents: AgentRecord[];
+  figures: ModelFigures;
+  /** the system prompt, then the folder's instructions when it has any */
+  systemTexts: string[];
+}
+
+async function turnBasis(settings: TurnSettings): Promise<TurnBasis> {
+  const agents = useAgentsStore.getState().agents;
+  const rules = useRulesStore.getState().rules;
+  const figures = modelFigures(settings.model);
+  await tokenCountsReady(figures.modelType);
+  const systemTexts = [buildSystemPrompt(agents, rules)];
+  const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
+  if (instructions) systemTexts.push(instructions);
+  return { agents, figures, systemTexts };
+}
+
+const systemMessages = (texts: string[]): ChatCompletionMessage[] => texts.filter(Boolean).map((content) => ({ role: 'system', content }));
+
+interface TurnRun {
+  view: TurnView;
+  /** puts `shown` and the answer's placeholder on screen and takes the abort slot */
+  begin(shown: ChatMessage[]): { answer: TurnAnswer; controller: AbortController };
+}
+
+/**
+ * The loading flag and the abort slot around one turn: both are released however
+ * the turn ends. `undo` runs on failure, before the error is logged and rethrown.
+ */
+async function runTurn<T>(env: TurnEnv, failureLabel: string, body: (run: TurnRun) => Promise<T>, undo?: (view: TurnView) => void): Promise<T> {
+  const view = holdView(env.settings.conversationId);
+  useChatStore.getState().setLoading(true);
   let controller: AbortController | null = null;
   try {
-    const history = chat.messages;
-    const agents = useAgentsStore.getState().agents;
-    const rules = useRulesStore.getState().rules;
-    const figures = modelFigures(settings.model);
-    await tokenCountsReady(figures.modelType);
+    return await body({
+      view,
+      begin(shown) {
+        const { placeholder, answer } = newAnswer(env, view);
+        const taken = takeAbortSlot(env);
+        controller = taken;
+        view.write((chat) => {
+          for (const message of [...shown, placeholder]) chat.addMessage(message);
+        });
+        return { answer, controller: taken };
+      },
+    });
+  } catch (error) {
+    undo?.(view);
+    console.error(failureLabel, error);
+    throw error;
+  } finally {
+    releaseAbortSlot(env, controller);
+    useChatStore.getState().setLoading(false);
+  }
+}
 
-    const systemTexts = [buildSystemPrompt(agents, rules)];
-    const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
-    if (instructions) systemTexts.push(instructions);
+export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ userMessage: ChatMessage; assistantMessage: ChatMessage }> {
+  const history = useChatStore.getState().messages;
+  return runTurn(env, 'Chat error:', async ({ view, begin }) => {
+    const { agents, figures, systemTexts } = await turnBasis(env.settings);
     const block = await folderContextBlock(env, payload, systemTexts, history, figures);
-
     let messages: ChatCompletionMessage[] = [
-      ...systemTexts.map((content) => ({ role: 'system' as const, content })),
-      ...(block ? [{ role: 'system' as const, content: block }] : []),
+      ...systemMessages([...systemTexts, block]),
       ...history.map(toApiMessage),
       { role: 'user', content: userContent(payload.content, payload.imageDataUrls) },
     ];
-    const offered = await gatherTools(bridge, agents, figures, 'send');
+    const offered = await gatherTools(env.bridge, agents, figures, 'send');
     if (payload.useCompressedContext) messages = await compress(env, messages, payload, figures);
     const promptTokens = estimate(messages, figures.modelType);
     if (!payload.useCompressedContext && promptTokens > figures.usable) throw new ContextOverflowError(promptTokens, figures.contextWindow);
@@ -328,25 +372,14 @@ export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ us
         ? { metadata: { ...(hasLabels ? { attachments: payload.attachmentLabels } : {}), ...(hasImages ? { imageUrls: payload.imageDataUrls } : {}) } }
         : {}),
     };
-    const { placeholder, answer } = newAnswer(env, view);
-    controller = takeAbortSlot(env);
-    view.write((shown) => {
-      shown.addMessage(userMessage);
-      shown.addMessage(placeholder);
-    });
+    const { answer, controller } = begin([userMessage]);
     useUsageStore.getState().addMessages(1);
 
     await streamAnswer(env, { messages, offered, figures, promptTokens, history: [...history, userMessage] }, answer, controller);
     const assistantMessage = answer.message();
     await persist(env, view, payload, history.length === 0, userMessage, assistantMessage);
     return { userMessage, assistantMessage };
-  } catch (error) {
-    console.error('Chat error:', error);
-    throw error;
-  } finally {
-    releaseAbortSlot(env, controller);
-    useChatStore.getState().setLoading(false);
-  }
+  });
 }
 
 /** Stores both messages in the conversation the turn began in, the user message first. */
@@ -373,40 +406,24 @@ async function persist(env: TurnEnv, view: TurnView, payload: SendPayload, first
 }
 
 export async function retryTurn(env: TurnEnv): Promise<{ assistantMessage: ChatMessage } | undefined> {
-  const { settings, bridge } = env;
-  const chat = useChatStore.getState();
-  const before = chat.messages;
+  const before = useChatStore.getState().messages;
   const last = before[before.length - 1];
   if (last?.role !== 'assistant' || !before.some((m) => m.role === 'user')) return undefined;
-  const view = holdView(settings.conversationId);
-  chat.setLoading(true);
-  let controller: AbortController | null = null;
-  try {
-    const remaining = before.slice(0, -1);
-    view.write((shown) => shown.setMessages(remaining));
-    const agents = useAgentsStore.getState().agents;
-    const figures = modelFigures(settings.model);
-    await tokenCountsReady(figures.modelType);
-    const instructions = folderOf(settings).folder?.instructions?.trim() ?? '';
-    const messages: ChatCompletionMessage[] = [
-      { role: 'system', content: buildSystemPrompt(agents, useRulesStore.getState().rules) },
-      ...(instructions ? [{ role: 'system' as const, content: instructions }] : []),
-      ...remaining.map(toApiMessage),
-    ];
-    const offered = await gatherTools(bridge, agents, figures, 'retry');
-    const { placeholder, answer } = newAnswer(env, view);
-    controller = takeAbortSlot(env);
-    view.write((shown) => shown.addMessage(placeholder));
-    await streamAnswer(env, { messages, offered, figures, promptTokens: estimate(messages, figures.modelType), history: remaining }, answer, controller);
-    return { assistantMessage: answer.message() };
-  } catch (error) {
-    view.write((shown) => shown.setMessages(before));
-    console.error('Retry error:', error);
-    throw error;
-  } finally {
-    releaseAbortSlot(env, controller);
-    useChatStore.getState().setLoading(false);
-  }
+  const remaining = before.slice(0, -1);
+  return runTurn(
+    env,
+    'Retry error:',
+    async ({ view, begin }) => {
+      view.write((shown) => shown.setMessages(remaining));
+      const { agents, figures, systemTexts } = await turnBasis(env.settings);
+      const messages: ChatCompletionMessage[] = [...systemMessages(systemTexts), ...remaining.map(toApiMessage)];
+      const offered = await gatherTools(env.bridge, agents, figures, 'retry');
+      const { answer, controller } = begin([]);
+      await streamAnswer(env, { messages, offered, figures, promptTokens: estimate(messages, figures.modelType), history: remaining }, answer, controller);
+      return { assistantMessage: answer.message() };
+    },
+    (view) => view.write((shown) => shown.setMessages(before)),
+  );
 }
 
 export function stopTurn(env: Pick<TurnEnv, 'abort'>): void {

@@ -2,6 +2,9 @@
 // address into a data URL: https (http on loopback only), image types only,
 // bounded in size and time.
 
+import { errorMessage } from '../../types/errors';
+import { isLoopbackHost } from '../../types/loopback';
+
 export const maxImageBytes = 20 * 1024 * 1024;
 export const imageDownloadTimeoutMs = 30_000;
 
@@ -12,10 +15,6 @@ export function isImageDataUrl(address: string): boolean {
   return dataUrlPattern.test(address);
 }
 
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
-
 /** A web address the client may fetch an image from. */
 export function isDownloadableAddress(address: string): boolean {
   let url: URL;
@@ -24,7 +23,7 @@ export function isDownloadableAddress(address: string): boolean {
   } catch {
     return false;
   }
-  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
 }
 
 export type ImageDownload = { ok: true; dataUrl: string } | { ok: false; reason: string };
@@ -66,6 +65,6 @@ export async function downloadImage(address: string, fetchImpl: typeof fetch = f
     return { ok: true, dataUrl: `data:${type};base64,${toBase64(bytes)}` };
   } catch (error) {
     const timedOut = error instanceof Error && error.name === 'TimeoutError';
-    return { ok: false, reason: timedOut ? 'no answer within 30 s' : error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: timedOut ? 'no answer within 30 s' : errorMessage(error) };
   }
 }

@@ -2,7 +2,7 @@
 
 import type { SendPayload } from '../../types/chat';
 import type { AttachmentLabel } from '../../types/conversation';
-import { isImageFile, readAttachmentText, readImageAsDataUrl } from '../components/input/attachments';
+import { isImageFile, readAttachmentText, readImageAsDataUrl } from '../files/attachments';
 
 /** The case of the name is kept: Photo.JPG is "JPG", a name without a dot is "file". */
 export function attachmentLabel(file: File): AttachmentLabel {

@@ -11,6 +11,7 @@ import { useUsageStore } from '../state/useUsageStore';
 import { downloadImage, isDownloadableAddress, isImageDataUrl } from './imageDownload';
 import { getImageEditModels, getImageModels } from './modelCatalog';
 import { isRenderTool, renderTools } from './renderToolSchemas';
+import { errorMessage } from '../../types/errors';
 
 /** How an offered tool is run. */
 export type ToolRoute = { kind: 'builtin' } | { kind: 'mcp'; serverId: string; toolName: string } | { kind: 'agent' };
@@ -34,7 +35,6 @@ export interface ToolContext {
 
 type Args = Record<string, unknown>;
 const failed = (content: string): ToolExecutionResult => ({ success: false, content });
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function subjectOf(prompt: string): string {
   return prompt.length <= 120 ? prompt : `${prompt.slice(0, 117)}...`;
@@ -157,7 +157,7 @@ async function generateImage(ctx: ToolContext, args: Args): Promise<ToolExecutio
       ...(typeof total === 'number' ? { metadata: { total_tokens: total } } : {}),
     };
   } catch (error) {
-    return failed(errorText(error));
+    return failed(errorMessage(error));
   }
 }
 
@@ -191,6 +191,6 @@ async function editImage(ctx: ToolContext, args: Args): Promise<ToolExecutionRes
       content: `Image already edited and displayed in chat. Do not call edit_image or render_image again. Subject: ${subjectOf(prompt)}`,
     };
   } catch (error) {
-    return failed(errorText(error));
+    return failed(errorMessage(error));
   }
 }

@@ -2,6 +2,7 @@
 
 import type { AgentRecord } from '../../types/agents';
 import type { ToolCallRecord } from '../../types/conversation';
+import { present } from '../../types/values';
 
 export const toolStatusLabels: Record<string, string> = {
   web_search: 'Searching the web',
@@ -30,8 +31,6 @@ export function truncateArg(value: unknown): string {
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   return text.length > statusArgMaxChars ? `${text.slice(0, statusArgMaxChars)}…` : text;
 }
-
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /** Tools whose status shows one argument. */
 const shownArgument: Record<string, string> = {

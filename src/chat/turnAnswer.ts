@@ -7,6 +7,7 @@ import type { ChatMessage, ContentBlock, MessageMetadata, RenderedComponent, Too
 import type { StreamUsage, ToolArgs } from '../gateway/types';
 import { useUsageStore } from '../state/useUsageStore';
 import { agentsForToolCalls, formatAgentStatus } from './toolStatus';
+import { present } from '../../types/values';
 
 export interface TurnAnswer {
   onChunk(text: string): void;
@@ -20,7 +21,6 @@ export interface TurnAnswer {
 }
 
 const tokenFields = ['total_tokens', 'prompt_tokens', 'completion_tokens'] as const;
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /** total_tokens, else prompt + completion when both are given, else 0. */
 export function reportedTokens(record: Record<string, unknown> | undefined): number {

@@ -2,7 +2,7 @@
 
 import { Ban, Shrink, TriangleAlert, X } from 'lucide-react';
 import { formatTokenCount } from '../chat/modelCatalog';
-import { useDialogFocus } from './useDialogFocus';
+import { useDialogFocus } from './ui/useDialogFocus';
 
 export interface ContextOverflowModalProps {
   isOpen: boolean;

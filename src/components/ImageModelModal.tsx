@@ -5,8 +5,8 @@ import { ImageIcon } from 'lucide-react';
 import { useState } from 'react';
 import { getImageModels } from '../chat/modelCatalog';
 import { useImageModelRequestStore } from '../state/useImageModelRequestStore';
-import { CancelButton, ModalFrame, modalField } from './ModalFrame';
-import { useResetOnOpen } from './useDialogFocus';
+import { CancelButton, ModalFrame, modalField } from './ui/ModalFrame';
+import { useResetOnOpen } from './ui/useDialogFocus';
 
 export function ImageModelModal() {
   const request = useImageModelRequestStore((s) => s.request);

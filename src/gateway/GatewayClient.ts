@@ -14,6 +14,8 @@ import type {
   StreamCallbacks,
   StreamUsage,
 } from './types';
+import { isLoopbackHost } from '../../types/loopback';
+import { isPlainObject, optionalText, present } from '../../types/values';
 
 const MODELS_PATH =
   '/models?return_wildcard_routes=false&include_model_access_groups=false&only_model_access_groups=false&include_metadata=false';
@@ -25,11 +27,7 @@ type Body = Record<string, unknown>;
 
 /** Keeps the fields that have a value; absent and null fields are left out. */
 function withValues(fields: Body): Body {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null));
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => present(value)));
 }
 
 /**
@@ -59,7 +57,7 @@ function numberOrNothing(value: unknown): number | undefined {
 /** The answer's JSON object; any other JSON value reads as an empty object. */
 async function readJson(response: Response): Promise<Body> {
   const value: unknown = await response.json();
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
+  return isPlainObject(value) ? value : {};
 }
 
 async function failure(response: Response, label: string): Promise<Error> {
@@ -270,7 +268,7 @@ function readChatAnswer(answer: Body): ChatCompletionResult {
   const usage = (answer.usage && typeof answer.usage === 'object' ? answer.usage : {}) as Body;
   const extra = (answer.metadata && typeof answer.metadata === 'object' ? answer.metadata : {}) as Body;
   const metadata = withValues({
-    model: answer.model === undefined || answer.model === null ? undefined : String(answer.model),
+    model: optionalText(answer.model),
     ...readTokenCounts(usage),
     latency_ms: numberOrNothing(extra.latency_ms),
     tokens: numberOrNothing(extra.tokens),

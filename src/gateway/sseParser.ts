@@ -4,6 +4,8 @@
 // Lines are cut at the LF byte before decoding: LF never occurs inside a UTF-8
 // sequence, so a character split across two reads is decoded whole.
 
+import { optionalText, present } from '../../types/values';
+
 export type StreamEvent =
   | { kind: 'text'; text: string }
   | { kind: 'toolCall'; index: number; id?: string; type?: string; name?: string; arguments?: string }
@@ -90,9 +92,6 @@ function readLine(line: string, events: StreamEvent[]): boolean {
   return false;
 }
 
-const present = (value: unknown) => value !== undefined && value !== null;
-const text = (value: unknown) => (present(value) ? String(value) : undefined);
-
 function chunkEvents(chunk: Record<string, unknown>, events: StreamEvent[]): void {
   const choice = Array.isArray(chunk.choices) ? (chunk.choices[0] as Record<string, unknown> | undefined) : undefined;
   const delta = choice && typeof choice === 'object' ? (choice.delta as Record<string, unknown> | undefined) : undefined;
@@ -105,10 +104,10 @@ function chunkEvents(chunk: Record<string, unknown>, events: StreamEvent[]): voi
         events.push({
           kind: 'toolCall',
           index: typeof entry.index === 'number' ? entry.index : 0,
-          id: text(entry.id),
-          type: text(entry.type),
-          name: text(fn?.name),
-          arguments: text(fn?.arguments),
+          id: optionalText(entry.id),
+          type: optionalText(entry.type),
+          name: optionalText(fn?.name),
+          arguments: optionalText(fn?.arguments),
         });
       }
     }

@@ -3,6 +3,7 @@
 
 import type { StreamEvent } from './sseParser';
 import type { AssembledToolCall, ToolArgs } from './types';
+import { isPlainObject } from '../../types/values';
 
 interface Slot {
   id?: string;
@@ -41,7 +42,7 @@ export function parseToolArguments(text: string): ToolArgs {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ToolArgs) : {};
+    return isPlainObject(value) ? value : {};
   } catch {
     return {};
   }

@@ -1,6 +1,7 @@
 // Recounting usage from stored conversations: a pure function over the history.
 
 import type { ChatMessage, Conversation } from '../../types/conversation';
+import { isPlainObject, present } from '../../types/values';
 
 export interface UsageCounts {
   messages: number;
@@ -13,9 +14,7 @@ export interface UsageCounts {
   samples: { id: string; role: string; fields: string[]; tokenFields: string[] }[];
 }
 
-const present = (value: unknown) => value !== undefined && value !== null;
 const above0 = (value: unknown) => present(value) && Number(value) > 0;
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 const tokenFields = ['total_tokens', 'prompt_tokens', 'completion_tokens', 'tokens', 'usage'];
 
@@ -27,7 +26,7 @@ export function recordTokens(record: Record<string, unknown>): number {
     if (!Number.isNaN(sum)) return sum;
   }
   if (above0(record.tokens)) return Number(record.tokens);
-  if (isRecord(record.usage) && above0(record.usage.total_tokens)) return Number(record.usage.total_tokens);
+  if (isPlainObject(record.usage) && above0(record.usage.total_tokens)) return Number(record.usage.total_tokens);
   return 0;
 }
 
@@ -49,7 +48,7 @@ export function countUsage(conversations: Conversation[], from: number, to: numb
       if (time < from || time > to) continue;
       if (message.role === 'user') counts.messages += 1;
       let tokens = 0;
-      if (isRecord(message.metadata)) {
+      if (isPlainObject(message.metadata)) {
         tokens = recordTokens(message.metadata);
         counts.messagesWithMetadata += 1;
         if (counts.samples.length < 5) {
@@ -59,7 +58,7 @@ export function countUsage(conversations: Conversation[], from: number, to: numb
       }
       for (const block of Array.isArray(message.contentBlocks) ? message.contentBlocks : []) {
         const metadata = block?.type === 'tool' ? block.toolCall?.result?.metadata : undefined;
-        if (!isRecord(metadata)) continue;
+        if (!isPlainObject(metadata)) continue;
         counts.toolBlocksWithMetadata += 1;
         const blockTokens = recordTokens(metadata);
         if (blockTokens > 0) tokens += blockTokens;

@@ -2,6 +2,7 @@
 
 import { create } from 'zustand';
 import type { AgentFields, AgentRecord, ToolDefinition } from '../../types/agents';
+import { errorMessage } from '../../types/errors';
 
 export interface AgentsState {
   agents: AgentRecord[];
@@ -19,8 +20,6 @@ export interface AgentsState {
 // Read at call time: the stores load before the page installs `window.api`.
 const agentsApi = () => window.api?.agents;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export const useAgentsStore = create<AgentsState>()((set, get) => {
   /** Runs a change and refreshes the list when the host answered `changed`. */
   async function change<T>(call: () => Promise<T>, changed: (answer: T) => boolean, neutral: T): Promise<T> {
@@ -29,7 +28,7 @@ export const useAgentsStore = create<AgentsState>()((set, get) => {
       if (changed(answer)) await get().fetchAgents();
       return answer ?? neutral;
     } catch (error) {
-      set({ error: messageOf(error) });
+      set({ error: errorMessage(error) });
       return neutral;
     }
   }
@@ -51,7 +50,7 @@ export const useAgentsStore = create<AgentsState>()((set, get) => {
         const agents = await api.list();
         set({ agents: Array.isArray(agents) ? agents : [], isLoading: false });
       } catch (error) {
-        set({ error: messageOf(error), isLoading: false });
+        set({ error: errorMessage(error), isLoading: false });
       }
     },
 

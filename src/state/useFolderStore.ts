@@ -4,6 +4,7 @@
 
 import { create } from 'zustand';
 import type { Folder, FolderAssignments } from '../../types/conversation';
+import { isPlainObject } from '../../types/values';
 
 export const foldersKey = 'mirvex-folders';
 export const conversationFoldersKey = 'mirvex-conversation-folders';
@@ -56,7 +57,7 @@ export function loadFolders(): Folder[] {
 
 export function loadConversationFolders(): FolderAssignments {
   const stored = readJson(conversationFoldersKey);
-  return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as FolderAssignments) : {};
+  return isPlainObject(stored) ? (stored as FolderAssignments) : {};
 }
 
 const saveFolders = (folders: Folder[]) => writeJson(foldersKey, folders);

@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 import type { Conversation } from '../../types/conversation';
 import type { RateLimitRow, UsagePlan, UsageRecord } from '../../types/settings';
+import { isPlainObject } from '../../types/values';
 import { countUsage, type UsageCounts } from './usageCount';
 
 export const usageSettingsKey = 'usage';
@@ -103,7 +104,7 @@ function readLocal(): Record<string, unknown> | null {
     const text = localStore()?.getItem(localKey);
     if (!text) return null;
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -207,7 +208,7 @@ export const useUsageStore = create<UsageState>()((set, get) => {
         log('skip: no history API');
         return;
       }
-      log('run:', { isFirstBackfill: start.usageBackfilledForPeriod === null || allZeros, periodStart, allZeros });
+      log('run:', { periodStart, allZeros });
       try {
         const from = (parseLocalDate(periodStart) ?? parseLocalDate(currentPeriodStart())!).getTime();
         // What live turns count while the history is read is added to the recount, not lost.

@@ -3,48 +3,48 @@
 // the others, so one odd field never stops the drawing.
 
 import type { AttachmentLabel, ChatMessage, ContentBlock, MessageMetadata, RenderedComponent, ToolCallRecord, ToolExecutionResult } from '../../../types/conversation';
+import { isPlainObject } from '../../../types/values';
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const listOf = <T>(value: unknown, read: (item: unknown) => T | undefined): T[] | undefined =>
   Array.isArray(value) ? value.flatMap((item) => read(item) ?? []) : undefined;
 
 function attachment(value: unknown): AttachmentLabel | undefined {
-  if (!isObject(value) || !isText(value.name)) return undefined;
+  if (!isPlainObject(value) || !isText(value.name)) return undefined;
   return { name: value.name, type: isText(value.type) && value.type !== '' ? value.type : 'file' };
 }
 
 function toolResult(value: unknown): ToolExecutionResult | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   return {
     success: value.success === true,
     content: isText(value.content) ? value.content : '',
-    ...(isObject(value.metadata) ? { metadata: value.metadata } : {}),
+    ...(isPlainObject(value.metadata) ? { metadata: value.metadata } : {}),
   };
 }
 
 function toolCall(value: unknown): ToolCallRecord | undefined {
-  if (!isObject(value) || !isText(value.name)) return undefined;
+  if (!isPlainObject(value) || !isText(value.name)) return undefined;
   const result = toolResult(value.result);
-  return { name: value.name, args: isObject(value.args) ? value.args : {}, ...(result ? { result } : {}) };
+  return { name: value.name, args: isPlainObject(value.args) ? value.args : {}, ...(result ? { result } : {}) };
 }
 
 function contentBlock(value: unknown): ContentBlock | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   if (value.type === 'text') return isText(value.content) ? { type: 'text', content: value.content } : undefined;
   const call = value.type === 'tool' ? toolCall(value.toolCall) : undefined;
   return call ? { type: 'tool', toolCall: call } : undefined;
 }
 
 function component(value: unknown): RenderedComponent | undefined {
-  if (!isObject(value) || !isText(value.componentName)) return undefined;
+  if (!isPlainObject(value) || !isText(value.componentName)) return undefined;
   return value as unknown as RenderedComponent;
 }
 
 function metadataOf(value: unknown): MessageMetadata | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const { attachments, imageUrls, model, toolCalls, agentsUsed, agentStatus, ...rest } = value;
   const metadata: MessageMetadata = { ...rest };
   const read = {

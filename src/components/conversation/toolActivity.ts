@@ -2,6 +2,7 @@
 
 import { ChartColumn, CodeXml, PenLine, Search, Zap, type LucideIcon } from 'lucide-react';
 import type { ToolCallRecord, ToolExecutionResult } from '../../../types/conversation';
+import { present } from '../../../types/values';
 
 export const toolLabels: Record<string, string> = {
   web_search: 'Web Search',
@@ -43,8 +44,6 @@ export const maxSourceUrls = 10;
 export const shownSourceLinks = 5;
 
 export const excerpt = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
-
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /** One decimal, nearest to the exact double value, an exact half upwards (`toFixed` works on the exact value). */
 export const oneDecimal = (value: number) => value.toFixed(1);

@@ -15,7 +15,7 @@ import {
   type Incompatibility,
   type ModelCategory,
 } from './modelPicker';
-import { useDialogFocus } from '../useDialogFocus';
+import { useDialogFocus } from '../ui/useDialogFocus';
 import { getProviderLogo } from './providerLogos';
 
 export interface ModelSelectorProps {

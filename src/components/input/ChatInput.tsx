@@ -11,7 +11,7 @@ import { useSettingsStore } from '../../state/useSettingsStore';
 import { focusChatInputEvent, insertFileEvent } from '../../windowEvents';
 import { displayedModel } from '../header/modelPicker';
 import { AgentStatusIndicator } from './AgentStatusIndicator';
-import { attachmentAccept, isImageFile, pickAttachments, type PendingAttachment } from './attachments';
+import { attachmentAccept, isImageFile, pickAttachments, type PendingAttachment } from '../../files/attachments';
 import { ModelTypeBadge, modelTypeDescriptions } from './ModelTypeBadge';
 
 export interface ChatInputHandle {

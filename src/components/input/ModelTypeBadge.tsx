@@ -2,7 +2,7 @@
 
 import { X } from 'lucide-react';
 import { useState } from 'react';
-import { useDialogFocus } from '../useDialogFocus';
+import { useDialogFocus } from '../ui/useDialogFocus';
 
 export const modelTypeDescriptions: Record<string, string> = {
   thinking: 'Thinking: models with extended reasoning (chain-of-thought). Best for complex analysis and step-by-step problem solving.',

@@ -12,6 +12,7 @@ import { buildPreviewPage, codeOnlyPage, publishPreviewPage } from './previewPag
 import { runtimeRegistry } from './runtimeRegistry';
 import type { RuntimeAdapter } from './runtimeTypes';
 import { useConsoleIntake } from './useConsoleIntake';
+import { errorMessage } from '../../../types/errors';
 
 export const REBUILD_DELAY_MS = 280;
 
@@ -85,7 +86,7 @@ export function LiveCodingComponent({ code: given }: LiveCodingComponentProps) {
     let current = true;
     publishPreviewPage(previewPage).then(
       (url) => current && setPreview({ page: previewPage, url, error: null }),
-      (error: unknown) => current && setPreview({ page: previewPage, url: null, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => current && setPreview({ page: previewPage, url: null, error: errorMessage(error) }),
     );
     return () => {
       current = false;

@@ -3,8 +3,8 @@
 import { Loader2 } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 import { urlProblem, type McpServerConfig, type McpServerFields } from '../../../types/mcp';
-import { CancelButton, ModalFrame, modalField } from '../ModalFrame';
-import { useResetOnOpen } from '../useDialogFocus';
+import { CancelButton, ModalFrame, modalField } from '../ui/ModalFrame';
+import { useResetOnOpen } from '../ui/useDialogFocus';
 import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, type McpFormFields } from './mcpServerForm';
 
 export interface McpServerModalProps {

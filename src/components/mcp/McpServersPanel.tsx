@@ -4,7 +4,7 @@ import { Loader2, Plus } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { McpServerConfig, McpServerFields } from '../../../types/mcp';
 import { useMcpServersStore } from '../../state/useMcpServersStore';
-import { CancelButton, DeleteButton, ModalFrame } from '../ModalFrame';
+import { CancelButton, DeleteButton, ModalFrame } from '../ui/ModalFrame';
 import { McpServerCard } from './McpServerCard';
 import { McpServerModal } from './McpServerModal';
 

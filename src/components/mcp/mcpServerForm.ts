@@ -2,6 +2,7 @@
 
 import type { BridgeApi } from '../../../types/bridge';
 import type { McpServerConfig, McpTransportConfig } from '../../../types/mcp';
+import { errorMessage } from '../../../types/errors';
 
 export interface McpFormFields {
   transportType: 'stdio' | 'http';
@@ -111,15 +112,13 @@ export function buildTransportConfig(fields: McpFormFields, editing?: McpServerC
   };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Tries the transport on a temporary server, which is removed again however the test ends. */
 export async function testMcpConnection(mcp: BridgeApi['mcp'], transport: McpTransportConfig): Promise<string> {
   let created: McpServerConfig | null;
   try {
     created = await mcp.createServer({ name: `Test-${Date.now()}`, enabled: true, autoConnect: false, transport });
   } catch (error) {
-    return messageOf(error);
+    return errorMessage(error);
   }
   if (!created) return 'Failed to create temporary server config.';
   try {
@@ -131,6 +130,6 @@ export async function testMcpConnection(mcp: BridgeApi['mcp'], transport: McpTra
     return state?.error || 'Connection failed.';
   } catch (error) {
     await mcp.deleteServer(created.id).catch(() => undefined);
-    return messageOf(error);
+    return errorMessage(error);
   }
 }

@@ -2,6 +2,7 @@
 // the answer and of the workspace keeps working.
 
 import { Component, type ReactNode } from 'react';
+import { BlockNotice } from './BlockNotice';
 
 interface Props {
   componentName: string;
@@ -21,10 +22,6 @@ export class BlockErrorBoundary extends Component<Props, { failed: boolean }> {
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <div role="alert" className="w-full rounded-lg border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-300">
-        Não foi possível exibir este bloco ({this.props.componentName}).
-      </div>
-    );
+    return <BlockNotice role="alert" text={`Não foi possível exibir este bloco (${this.props.componentName}).`} />;
   }
 }

@@ -1,7 +1,11 @@
-// The one-line error notice that stands in place of a block without data.
+// The one-line red notice that stands in place of a block that cannot be drawn.
 
-export function BlockNotice({ text }: { text: string }) {
-  return <div className="w-full rounded-lg border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-300">{text}</div>;
+export function BlockNotice({ text, role }: { text: string; role?: 'alert' }) {
+  return (
+    <div role={role} className="w-full rounded-lg border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-300">
+      {text}
+    </div>
+  );
 }
 
 /** The framed box every answer block is drawn in. */

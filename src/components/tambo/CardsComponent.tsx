@@ -3,7 +3,8 @@
 import { BarChart3, ExternalLink as LinkMark, FileText, HardDrive, Settings, Shield, SquareCheck, Users, type LucideIcon } from 'lucide-react';
 import { isOpenableAddress } from '../conversation/externalLink';
 import { blockFrame, blockHeading } from './BlockNotice';
-import { asEntry, colorValue, text, valueText, type Entry } from './blockValues';
+import { stringOrUndefined } from '../../../types/values';
+import { asEntry, colorValue, valueText, type Entry } from './blockValues';
 
 export interface CardsComponentProps {
   cards: unknown[];
@@ -24,11 +25,11 @@ export const cardIcon = (icon: unknown): LucideIcon => (typeof icon === 'string'
 
 export function CardItem({ card, position }: { card: Entry; position: number }) {
   const Icon = cardIcon(card.icon);
-  const link = text(card.link);
+  const link = stringOrUndefined(card.link);
   const href = link && isOpenableAddress(link) ? link : undefined;
-  const description = text(card.description);
-  const badge = text(card.badge);
-  const meta = text(card.meta);
+  const description = stringOrUndefined(card.description);
+  const badge = stringOrUndefined(card.badge);
+  const meta = stringOrUndefined(card.meta);
   const iconColor = colorValue(card.iconColor);
   const body = (
     <>
@@ -36,7 +37,7 @@ export function CardItem({ card, position }: { card: Entry; position: number }) 
         <span className="flex h-8 w-8 shrink-0 items-center justify-center rounded-lg bg-white/10 text-indigo-400" style={iconColor ? { background: iconColor } : undefined} data-testid="card-icon" data-icon={Icon.displayName}>
           <Icon size={16} aria-hidden />
         </span>
-        <span className="min-w-0 flex-1 truncate text-sm font-medium text-white">{text(card.title) ?? `Item ${position}`}</span>
+        <span className="min-w-0 flex-1 truncate text-sm font-medium text-white">{stringOrUndefined(card.title) ?? `Item ${position}`}</span>
         {badge && <span className="rounded bg-indigo-500/15 px-1.5 py-0.5 font-mono text-xs text-indigo-300">{badge}</span>}
       </div>
       {description && <p className="mt-2 text-sm text-white/60">{description}</p>}

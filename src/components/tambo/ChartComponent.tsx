@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { Bar, BarChart, CartesianGrid, Cell, Legend, Line, LineChart, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { BlockNotice, blockFrame, blockHeading } from './BlockNotice';
 import { chartColors, chartSeriesKeys, colorAt, pieSliceLabel } from './chartLogic';
-import { asEntry, text } from './blockValues';
+import { stringOrUndefined } from '../../../types/values';
+import { asEntry } from './blockValues';
 
 const kinds = ['line', 'bar', 'pie'] as const;
 type Kind = (typeof kinds)[number];
@@ -94,7 +95,7 @@ export function ChartComponent({ type, data, title, xAxisKey, yAxisKey, colors }
       <div className="h-[300px] w-full" data-testid="chart-area">
         {shown && (
           <ResponsiveContainer width="100%" height="100%">
-            <Chart kind={shown} data={data.map(asEntry)} xKey={text(xAxisKey) ?? 'name'} yKey={text(yAxisKey) ?? 'value'} colors={chartColors(colors)} />
+            <Chart kind={shown} data={data.map(asEntry)} xKey={stringOrUndefined(xAxisKey) ?? 'name'} yKey={stringOrUndefined(yAxisKey) ?? 'value'} colors={chartColors(colors)} />
           </ResponsiveContainer>
         )}
       </div>

@@ -3,10 +3,11 @@
 import { ChevronDown } from 'lucide-react';
 import { useId, useMemo, useState, type FormEvent } from 'react';
 import type { FormValues } from '../../../types/chat';
+import { asText } from '../../../types/values';
 import { blockFrame, blockHeading } from './BlockNotice';
 import { fieldOf, valueText } from './blockValues';
 import { initialFormValues, readFields, validateFormValues, withValue, type FormFieldSpec } from './formLogic';
-import { Switch } from '../Switch';
+import { Switch } from '../ui/Switch';
 
 export interface FormComponentProps {
   fields: unknown[];
@@ -25,11 +26,9 @@ interface ControlProps {
   onChange(value: unknown): void;
 }
 
-const shownText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 function FieldControl({ id, field, value, onChange }: ControlProps) {
   if (field.type === 'textarea') {
-    return <textarea id={id} rows={4} placeholder={field.placeholder} value={shownText(value)} onChange={(e) => onChange(e.target.value)} className={`${inputClass} resize-none`} />;
+    return <textarea id={id} rows={4} placeholder={field.placeholder} value={asText(value)} onChange={(e) => onChange(e.target.value)} className={`${inputClass} resize-none`} />;
   }
   if (field.type === 'select') {
     const current = field.options.some((option) => option.value === value) ? String(value) : '';
@@ -60,7 +59,7 @@ function FieldControl({ id, field, value, onChange }: ControlProps) {
     );
   }
   const type = oneLineTypes.has(field.type) ? field.type : 'text';
-  return <input id={id} type={type} placeholder={field.placeholder} value={shownText(value)} onChange={(e) => onChange(e.target.value)} className={inputClass} />;
+  return <input id={id} type={type} placeholder={field.placeholder} value={asText(value)} onChange={(e) => onChange(e.target.value)} className={inputClass} />;
 }
 
 export function FormComponent({ fields, title, submitLabel, onComplete }: FormComponentProps) {

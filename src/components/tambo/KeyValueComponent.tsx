@@ -1,7 +1,8 @@
 // Answer block "key_value": a list of label and value pairs.
 
 import { BlockNotice, blockFrame, blockHeading } from './BlockNotice';
-import { asEntry, shownTitle, text, valueText } from './blockValues';
+import { stringOrUndefined } from '../../../types/values';
+import { asEntry, shownTitle, valueText } from './blockValues';
 
 export interface KeyValueComponentProps {
   items: unknown[];
@@ -19,7 +20,7 @@ export function KeyValueComponent({ items, title }: KeyValueComponentProps) {
       <dl>
         {items.map(asEntry).map((item, index) => (
           <div key={index} className="flex gap-4 border-b border-white/5 py-2 text-sm last:border-b-0">
-            <dt className="w-1/3 shrink-0 font-medium text-white/60">{text(item.label) ?? `Item ${index + 1}`}</dt>
+            <dt className="w-1/3 shrink-0 font-medium text-white/60">{stringOrUndefined(item.label) ?? `Item ${index + 1}`}</dt>
             <dd className="min-w-0 flex-1 break-words text-white/90 [overflow-wrap:anywhere]">{valueShown(item.value)}</dd>
           </div>
         ))}

@@ -2,7 +2,8 @@
 
 import { Check, Circle } from 'lucide-react';
 import { BlockNotice, blockFrame, blockHeading } from './BlockNotice';
-import { asEntry, shownTitle, text } from './blockValues';
+import { stringOrUndefined } from '../../../types/values';
+import { asEntry, shownTitle } from './blockValues';
 
 export interface StepsComponentProps {
   steps: unknown[];
@@ -18,7 +19,7 @@ export function StepsComponent({ steps, title }: StepsComponentProps) {
       <ol className="list-none">
         {steps.map(asEntry).map((step, index) => {
           const done = Boolean(step.done);
-          const description = text(step.description);
+          const description = stringOrUndefined(step.description);
           const last = index === steps.length - 1;
           return (
             <li key={index} className="flex gap-3" data-done={done}>
@@ -29,7 +30,7 @@ export function StepsComponent({ steps, title }: StepsComponentProps) {
                 {!last && <span className="w-px flex-1 bg-white/15" data-testid="step-line" />}
               </div>
               <div className={last ? '' : 'pb-4'}>
-                <div className={`text-sm font-medium ${done ? 'text-white/50 line-through' : 'text-white'}`}>{text(step.title) ?? `Passo ${index + 1}`}</div>
+                <div className={`text-sm font-medium ${done ? 'text-white/50 line-through' : 'text-white'}`}>{stringOrUndefined(step.title) ?? `Passo ${index + 1}`}</div>
                 {description && <p className="mt-0.5 text-sm text-white/60">{description}</p>}
               </div>
             </li>

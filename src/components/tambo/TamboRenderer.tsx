@@ -2,6 +2,7 @@
 
 import { Suspense, useMemo } from 'react';
 import { BlockErrorBoundary } from './BlockErrorBoundary';
+import { BlockNotice } from './BlockNotice';
 import { findRegistryEntry } from './registry';
 import { repairBlockProps } from './repairProps';
 
@@ -13,13 +14,7 @@ export interface TamboRendererProps {
 export function TamboRenderer({ componentName, props }: TamboRendererProps) {
   const entry = findRegistryEntry(componentName);
   const inputs = useMemo(() => repairBlockProps(componentName, props), [componentName, props]);
-  if (!entry) {
-    return (
-      <div className="w-full rounded-lg border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-300">
-        Componente desconhecido: {componentName}
-      </div>
-    );
-  }
+  if (!entry) return <BlockNotice text={`Componente desconhecido: ${componentName}`} />;
   const Block = entry.component;
   return (
     <div className="w-full" data-block={componentName}>

@@ -2,7 +2,8 @@
 
 import { RE2JS } from 're2js';
 import type { FormValues } from '../../../types/chat';
-import { asEntry, fieldOf, isRecord, type Entry } from './blockValues';
+import { isPlainObject } from '../../../types/values';
+import { asEntry, fieldOf, type Entry } from './blockValues';
 
 export interface SelectOption {
   label: string;
@@ -54,7 +55,7 @@ const limit = (value: unknown) => (typeof value === 'number' && Number.isFinite(
 
 /** Fields without a text name carry no value and are not drawn. */
 export function readFields(fields: unknown[]): FormFieldSpec[] {
-  return fields.filter((field): field is Entry => isRecord(field) && typeof field.name === 'string').map((field) => {
+  return fields.filter((field): field is Entry => isPlainObject(field) && typeof field.name === 'string').map((field) => {
     const validation = asEntry(field.validation);
     return {
       name: field.name as string,

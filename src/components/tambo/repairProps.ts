@@ -1,6 +1,7 @@
 // The inputs a block cannot do without, made safe before the block draws.
 
 import type { FormValues } from '../../../types/chat';
+import { isPlainObject } from '../../../types/values';
 import { calloutVariants } from './propsSchemas';
 
 type Props = Record<string, unknown>;
@@ -54,7 +55,7 @@ function ownCopy(value: unknown): unknown {
 
 /** The block's own inputs: a copy of the recorded props (an empty record for anything but an object), repaired by kind. */
 export function repairBlockProps(componentName: string, props: unknown): Props {
-  const inputs: Props = props !== null && typeof props === 'object' && !Array.isArray(props) ? (ownCopy({ ...props }) as Props) : {};
+  const inputs: Props = isPlainObject(props) ? (ownCopy({ ...props }) as Props) : {};
   for (const { field, passes, replacement } of Object.hasOwn(repairs, componentName) ? repairs[componentName] : []) {
     if (!passes(inputs[field])) inputs[field] = replacement();
   }
