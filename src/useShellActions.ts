@@ -6,6 +6,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'reac
 import type { FormValues, SendPayload } from '../types/chat';
 import type { ChatInputHandle } from './components/input/ChatInput';
 import { isContextOverflowError } from '../types/chat';
+import { errorMessageOr } from '../types/errors';
 import { formSubmissionMessage } from './chat/formMessage';
 import { buildSendPayload } from './chat/sendPayload';
 import type { ChatController } from './chat/useChat';
@@ -24,11 +25,9 @@ export class TurnBusyError extends Error {
   }
 }
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
-
 function report(line: string, error: unknown, fallback: string): void {
   console.error(line, error);
-  window.alert(messageOf(error, fallback));
+  window.alert(errorMessageOr(error, fallback));
 }
 
 export function useShellActions(chat: ChatController, input: RefObject<ChatInputHandle | null>) {

@@ -2,6 +2,7 @@
 // file the host asks for, and reset. Each answers an error text or null.
 
 import type { Folder } from '../../../types/conversation';
+import { errorMessageOr } from '../../../types/errors';
 import { queryClient } from '../../queryClient';
 import { useConnectionStore } from '../../state/useConnectionStore';
 import { useFolderStore } from '../../state/useFolderStore';
@@ -10,8 +11,6 @@ import { downloadJsonFile } from '../ui/downloadFile';
 
 export const resetConfirmText =
   'Reset the application? All data (history, settings, folders, and agents) will be deleted. This action cannot be undone.';
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
 
 export function backupFileName(now = new Date()): string {
   return `mirvex-backup-${now.toISOString().slice(0, 10)}.json`;
@@ -24,7 +23,7 @@ export async function exportAllData(): Promise<string | null> {
     downloadJsonFile(JSON.stringify(file, null, 2), backupFileName());
     return null;
   } catch (error) {
-    return messageOf(error, 'Export failed');
+    return errorMessageOr(error, 'Export failed');
   }
 }
 
@@ -63,7 +62,7 @@ export async function importBackup(onClose: () => void, reload: () => void): Pro
     reload();
     return null;
   } catch (error) {
-    return messageOf(error, 'Import failed');
+    return errorMessageOr(error, 'Import failed');
   }
 }
 
@@ -83,6 +82,6 @@ export async function resetApplication(onClose: () => void, reload: () => void):
     reload();
     return null;
   } catch (error) {
-    return messageOf(error, 'Reset failed');
+    return errorMessageOr(error, 'Reset failed');
   }
 }
