@@ -124,6 +124,8 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
   // would be the default provider's, and a stored model missing from it would be replaced and saved.
   const waitingForList = loadingList && settings.availableModels.length === 0;
   const connected = pendingBaseUrl.trim() !== '';
+  // Until the host's settings are read the store holds its defaults, and saving them would overwrite the stored ones.
+  const unread = Boolean(window.api?.settings) && !settings.loaded;
 
   const runDataAction = async (kind: Exclude<Busy, null>, action: () => Promise<string | null>) => {
     setError(null);
@@ -277,13 +279,18 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
                 </div>
               </section>
             </div>
-            <div className="flex justify-end gap-2 border-t border-white/10 px-6 py-4">
+            <div className="flex items-center justify-end gap-2 border-t border-white/10 px-6 py-4">
+              {settings.loadError && (
+                <p role="alert" className="mr-auto text-sm text-red-400">
+                  Could not read the saved settings: {settings.loadError}
+                </p>
+              )}
               <button type="button" onClick={onClose} className="rounded-lg border border-white/15 bg-white/5 px-4 py-2 text-sm font-medium hover:bg-white/10">
                 Cancel
               </button>
               <button
                 type="button"
-                disabled={waitingForList}
+                disabled={waitingForList || unread}
                 onClick={() => void save()}
                 className="rounded-lg bg-violet-600 px-4 py-2 text-sm font-medium text-white hover:bg-violet-500 disabled:cursor-not-allowed disabled:opacity-50"
               >
