@@ -118,7 +118,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
   load: async () => {
     const read = settingsApi()?.get;
     if (!read) return;
-    let stored: StoredSettings | null | undefined;
+    let stored: StoredSettings;
     try {
       stored = await read();
     } catch (error) {
