@@ -4,7 +4,7 @@ import { fakeBridge } from '../testing/fakeBridge';
 import { defaultSettings, useSettingsStore } from './useSettingsStore';
 
 beforeEach(() => {
-  useSettingsStore.setState(defaultSettings);
+  useSettingsStore.setState({ ...defaultSettings, loaded: false, loadError: null });
   document.documentElement.className = '';
 });
 afterEach(() => {
@@ -43,6 +43,8 @@ describe('useSettingsStore.load', () => {
 });
 
 describe('useSettingsStore.save', () => {
+  beforeEach(() => useSettingsStore.setState({ loaded: true }));
+
   it('writes the ten keys one after the other, in order, without the model list', async () => {
     const bridge = fakeBridge();
     window.api = bridge.api;
@@ -74,7 +76,61 @@ describe('useSettingsStore.save', () => {
   });
 
   it('does nothing without the bridge', async () => {
+    useSettingsStore.setState({ loaded: false });
     await expect(useSettingsStore.getState().save()).resolves.toBeUndefined();
     await expect(useSettingsStore.getState().load()).resolves.toBeUndefined();
+  });
+});
+
+describe('a save before the stored settings have been read', () => {
+  const stored: StoredSettings = { defaultModel: 'gpt-4o', theme: 'light', saveHistory: false, providers: [{ name: 'gemini', models: ['gemini-pro'] }] };
+
+  /** A host whose settings live in one record, read through `settings:get` as the test answers it. */
+  const hostWith = (read: () => Promise<StoredSettings>) => {
+    const record: StoredSettings = structuredClone(stored);
+    window.api = fakeBridge({
+      'settings:get': read,
+      'settings:set': (key, value) => {
+        record[key] = value;
+        return true;
+      },
+    }).api;
+    return record;
+  };
+
+  it.each([
+    ['still unanswered', () => new Promise<StoredSettings>(() => {})],
+    ['failed', () => Promise.reject(new Error('host restarting'))],
+  ])('is refused while the read is %s, and writes nothing over the stored settings', async (_case, read) => {
+    const record = hostWith(read);
+    const loading = useSettingsStore.getState().load().catch(() => {});
+    const save = () => useSettingsStore.getState().save().then(() => 'saved', (error: Error) => error.message);
+    useSettingsStore.getState().setDefaultModel('claude-haiku-4-5');
+    const early = await save();
+    await Promise.race([loading, new Promise((resolve) => setTimeout(resolve, 10))]);
+    const later = await save();
+    expect(record).toEqual(stored);
+    expect([early, later]).toEqual(Array(2).fill('The stored settings have not been read yet; nothing was saved'));
+  });
+
+  it('goes through once the read has answered, keeping what was stored', async () => {
+    let answer!: (settings: StoredSettings) => void;
+    const record = hostWith(() => new Promise((resolve) => (answer = resolve)));
+    const loading = useSettingsStore.getState().load();
+    await expect(useSettingsStore.getState().save()).rejects.toThrow('have not been read');
+    answer(structuredClone(stored));
+    await loading;
+    useSettingsStore.getState().setSoundsEnabled(false);
+    await useSettingsStore.getState().save();
+    expect(record).toMatchObject({ ...stored, soundsEnabled: false });
+  });
+
+  it('a failed read is kept for the dialog until a read succeeds', async () => {
+    hostWith(() => Promise.reject(new Error('host restarting')));
+    await expect(useSettingsStore.getState().load()).rejects.toThrow('host restarting');
+    expect(useSettingsStore.getState()).toMatchObject({ loaded: false, loadError: 'host restarting' });
+    hostWith(async () => stored);
+    await useSettingsStore.getState().load();
+    expect(useSettingsStore.getState()).toMatchObject({ loaded: true, loadError: null, theme: 'light' });
   });
 });

@@ -19,6 +19,10 @@ export interface SettingsFields {
 }
 
 export interface SettingsState extends SettingsFields {
+  /** The host's settings have been read; until then `save` refuses, so the defaults never overwrite them. */
+  loaded: boolean;
+  /** Why reading them failed, while no read has succeeded. */
+  loadError: string | null;
   setDefaultProvider(value: string): void;
   setDefaultModel(value: string): void;
   setDefaultImageModel(value: string): void;
@@ -93,6 +97,8 @@ const settingsApi = () => window.api?.settings;
 
 export const useSettingsStore = create<SettingsState>()((set, get) => ({
   ...defaultSettings,
+  loaded: false,
+  loadError: null,
 
   setDefaultProvider: (defaultProvider) => set({ defaultProvider }),
   setDefaultModel: (defaultModel) => set({ defaultModel }),
@@ -112,10 +118,19 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
   load: async () => {
     const read = settingsApi()?.get;
     if (!read) return;
-    const stored = await read();
-    if (!stored) return;
+    let stored: StoredSettings;
+    try {
+      stored = await read();
+    } catch (error) {
+      if (!get().loaded) set({ loadError: error instanceof Error ? error.message : String(error) });
+      throw error;
+    }
+    if (!stored) {
+      set({ loaded: true, loadError: null });
+      return;
+    }
     const fields = settingsFromStored(stored);
-    set(fields);
+    set({ ...fields, loaded: true, loadError: null });
     applyThemeClass(fields.theme);
   },
 
@@ -123,6 +138,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
     const write = settingsApi()?.set;
     if (!write) return;
     const current = get();
+    if (!current.loaded) throw new Error('The stored settings have not been read yet; nothing was saved');
     const values = savedKeys.map((key) => [key, current[key]] as const);
     for (const [key, value] of values) await write(key, value);
   },

@@ -23,7 +23,7 @@ afterAll(() => gateway.close());
 beforeEach(() => {
   gateway.reset();
   setInstallationForTests({ gatewayKey: 'k' });
-  useSettingsStore.setState({ ...defaultSettings, defaultModel: 'gpt-4' });
+  useSettingsStore.setState({ ...defaultSettings, defaultModel: 'gpt-4', loaded: true, loadError: null });
   useConnectionStore.setState({ baseUrl: gateway.url });
   useChatStore.setState({ currentConversationId: 'conv_1', messages: [{ id: 'm1', role: 'user', content: 'oi', timestamp: 1 }] });
   bridge = fakeBridge({ 'settings:set': () => true });
@@ -147,6 +147,28 @@ describe('settings dialog', () => {
     await userEvent.click(save);
     expect(bridge.callsOf('settings:set')).toContainEqual(['defaultModel', 'gpt-4.1-mini']);
     expect(useChatStore.getState().currentConversationId).toBe('conv_1');
+  });
+
+  it('Save stays off until the saved settings are read, and a failed read says why', async () => {
+    useSettingsStore.setState({ loaded: false });
+    mount();
+    await waitFor(() => expect(useSettingsStore.getState().availableModels.length).toBeGreaterThan(0));
+    await open();
+    const save = screen.getByRole('button', { name: 'Save Changes' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    bridge.handle['settings:get'] = () => Promise.reject(new Error('host restarting'));
+    await act(() => useSettingsStore.getState().load().catch(() => {}));
+    expect(screen.getByRole('alert').textContent).toBe('Could not read the saved settings: host restarting');
+    expect(save.disabled).toBe(true);
+
+    bridge.handle['settings:get'] = () => ({ defaultModel: 'gpt-4.1', soundsEnabled: false });
+    await act(() => useSettingsStore.getState().load());
+    expect(screen.queryByRole('alert')).toBeNull();
+    await userEvent.click(save);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bridge.callsOf('settings:set')).toContainEqual(['soundsEnabled', false]);
   });
 
   it('a failed list shows the warning and keeps offering the default provider\'s models', async () => {

@@ -70,8 +70,12 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
   const draft = useGeneralDraft(isOpen);
   const modelList = useFollowedModelList(baseUrl);
   const panel = useDialogFocus(isOpen, onClose);
+  const loaded = useSettingsStore((s) => s.loaded);
+  const loadError = useSettingsStore((s) => s.loadError);
 
   if (!isOpen) return null;
+  // Until the host's settings are read the store holds its defaults, and saving them would overwrite the stored ones.
+  const unread = Boolean(window.api?.settings) && !loaded;
 
   const save = async () => {
     setBaseUrl(draft.baseUrl);
@@ -109,13 +113,18 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
         ) : (
           <>
             <GeneralPane draft={draft} modelList={modelList} onClose={onClose} />
-            <div className="flex justify-end gap-2 border-t border-white/10 px-6 py-4">
+            <div className="flex items-center justify-end gap-2 border-t border-white/10 px-6 py-4">
+              {loadError && (
+                <p role="alert" className="mr-auto text-sm text-red-400">
+                  Could not read the saved settings: {loadError}
+                </p>
+              )}
               <button type="button" onClick={onClose} className="rounded-lg border border-white/15 bg-white/5 px-4 py-2 text-sm font-medium hover:bg-white/10">
                 Cancel
               </button>
               <button
                 type="button"
-                disabled={modelList.waitingForList}
+                disabled={modelList.waitingForList || unread}
                 onClick={() => void save()}
                 className="rounded-lg bg-violet-600 px-4 py-2 text-sm font-medium text-white hover:bg-violet-500 disabled:cursor-not-allowed disabled:opacity-50"
               >
