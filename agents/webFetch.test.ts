@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordedPage, startRecordedSites, type RecordedSites, type Route } from '../test/fixtures/recordedSites';
+import { recordedPage, startRecordedSites, type Answer, type RecordedSites, type Route } from '../test/fixtures/recordedSites';
 import { doFetch, FETCH_LIMITS, mainText, PUBLIC_ONLY, type FetchAccess, type FetchLimits } from './webFetch';
 
 let sites: RecordedSites | undefined;
@@ -13,7 +18,7 @@ async function serve(routes: Record<string, Route>) {
   return sites;
 }
 
-const redirect = (location: string, status = 302): Route => ({ status, headers: { Location: location } });
+const redirect = (location: string, status = 302): Answer => ({ status, headers: { Location: location } });
 
 // the pages of these tests are served on loopback
 const LOCAL_ALLOWED: FetchAccess = { ...PUBLIC_ONLY, allowLocal: true };
@@ -62,7 +67,37 @@ describe('web_fetch', () => {
     expect((await doFetch({ url: 'http//missing-colon' })).content).toMatch(/^Fetch failed: /);
     const closed = await startRecordedSites();
     await closed.close();
-    expect((await fetchLocal({ url: `${closed.origin}/` })).content).toMatch(/^Fetch failed: fetch failed: .*ECONNREFUSED/);
+    expect((await fetchLocal({ url: `${closed.origin}/` })).content).toMatch(/^Fetch failed: connect ECONNREFUSED 127\.0\.0\.1:/);
+  });
+
+  it('reads a compressed page, and bounds it by its size once decompressed', async () => {
+    const page = Buffer.from('<p>packed text</p>');
+    const compressed = (encoding: string, body: Buffer): Route => (_request, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': encoding });
+      res.end(body);
+    };
+    const { origin } = await serve({
+      '/gzip': compressed('gzip', zlib.gzipSync(page)),
+      '/deflate': compressed('deflate', zlib.deflateSync(page)),
+      '/br': compressed('br', zlib.brotliCompressSync(page)),
+      '/bomb': compressed('gzip', zlib.gzipSync(Buffer.alloc(6 * 1024 * 1024, ' '))),
+    });
+    for (const encoding of ['gzip', 'deflate', 'br']) expect((await fetchLocal({ url: `${origin}/${encoding}` })).content).toBe('packed text');
+    expect(await fetchLocal({ url: `${origin}/bomb` })).toEqual({ success: false, content: 'Fetch failed: the page is larger than 5 MB' });
+  });
+
+  it('refuses an https page whose certificate it cannot verify', async () => {
+    const tls = path.join(import.meta.dirname, '../test/fixtures/tls');
+    const options = { cert: fs.readFileSync(path.join(tls, 'loopback-cert.pem')), key: fs.readFileSync(path.join(tls, 'loopback-key.pem')) };
+    const server = https.createServer(options, (_req, res) => res.end('<p>unverified</p>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      expect(await fetchLocal({ url: `https://localhost:${port}/` })).toEqual({ success: false, content: 'Fetch failed: self-signed certificate' });
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it('answers a status that is not OK once, without retrying', async () => {
@@ -136,24 +171,44 @@ describe('web_fetch and local addresses', () => {
     'link.example': ['fe80::1'],
     'unique.example': ['fd12:3456::1'],
     'some-local.example': ['93.184.216.34', 'fc00::1'],
-    // the pages below are served on loopback; the name passes for a public host
-    localhost: ['93.184.216.34'],
   };
   const access: FetchAccess = { allowLocal: false, lookup: async (hostname) => names[hostname] ?? [hostname] };
 
-  it.each([...Object.keys(names).filter((name) => name !== 'localhost'), '127.0.0.1', '127.8.9.10', '::1'])('refuses %s', async (host) => {
+  it.each([...Object.keys(names), '127.0.0.1', '127.8.9.10', '::1'])('refuses %s', async (host) => {
     const url = `http://${host.includes(':') ? `[${host}]` : host}/page`;
     expect(await doFetch({ url }, FETCH_LIMITS, access)).toEqual({ success: false, content: `Refusing to fetch a local address: ${host}` });
   });
 
-  it('checks every redirect hop, and reads local pages once the installation allows them', async () => {
-    const { origin, requests, route } = await serve({ '/secret': { body: '<p>local service</p>' }, '/public': { body: '<p>public page</p>' } });
-    route('/hop', redirect(`${origin}/secret`));
-    const viaName = origin.replace('127.0.0.1', 'localhost');
-    expect((await doFetch({ url: `${viaName}/public` }, FETCH_LIMITS, access)).content).toBe('public page');
-    expect(await doFetch({ url: `${viaName}/hop` }, FETCH_LIMITS, access)).toEqual({ success: false, content: 'Refusing to fetch a local address: 127.0.0.1' });
-    expect(requests.map((request) => request.url.pathname)).toEqual(['/public', '/hop']);
+  it('connects only to the address it checked, when the name answers otherwise the next time', async () => {
+    const { origin, requests } = await serve({ '/secret': { body: '<p>local service</p>' } });
+    // the system resolves localhost to the loopback server; the resolver first answers an
+    // address that passes the check but cannot be connected to (multicast), then loopback
+    const asked: string[] = [];
+    const rebinding: FetchAccess = {
+      allowLocal: false,
+      lookup: async (hostname) => (asked.push(hostname) === 1 ? ['224.0.0.1'] : ['127.0.0.1']),
+    };
+    const url = `${origin.replace('127.0.0.1', 'localhost')}/secret`;
+    expect((await doFetch({ url }, FETCH_LIMITS, rebinding)).content).toMatch(/^Fetch failed: connect ENETUNREACH 224\.0\.0\.1:/);
+    expect(await doFetch({ url }, FETCH_LIMITS, rebinding)).toEqual({ success: false, content: 'Refusing to fetch a local address: localhost' });
+    expect(asked).toEqual(['localhost', 'localhost']);
+    expect(await doFetch({ url })).toEqual({ success: false, content: 'Refusing to fetch a local address: localhost' });
     expect(await doFetch({ url: `${origin}/secret` })).toEqual({ success: false, content: 'Refusing to fetch a local address: 127.0.0.1' });
-    expect((await doFetch({ url: `${viaName}/hop` }, FETCH_LIMITS, { ...access, allowLocal: true })).content).toBe('local service');
+    expect(requests).toEqual([]);
+  });
+
+  it('checks every redirect hop, and reads local pages once the installation allows them', async () => {
+    const installation: FetchAccess = { allowLocal: true, lookup: async () => ['127.0.0.1'] };
+    const { origin, requests, route } = await serve({ '/secret': { body: '<p>local service</p>' } });
+    const service = `${origin.replace('127.0.0.1', 'service.example')}/secret`;
+    // stands for a public host: the first hop is let through, the one it leads to is not
+    route('/public', () => {
+      installation.allowLocal = false;
+      return redirect(service);
+    });
+    expect(await doFetch({ url: `${origin}/public` }, FETCH_LIMITS, installation)).toEqual({ success: false, content: 'Refusing to fetch a local address: service.example' });
+    expect(requests.map((request) => request.url.pathname)).toEqual(['/public']);
+    route('/hop', redirect(service));
+    expect((await doFetch({ url: `${origin}/hop` }, FETCH_LIMITS, { ...installation, allowLocal: true })).content).toBe('local service');
   });
 });

@@ -1,7 +1,11 @@
 // "web_fetch": one page's main text, bounded in redirects, size and time.
 import dns from 'node:dns/promises';
-import { BlockList } from 'node:net';
+import http from 'node:http';
+import https from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { pipeline, type Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import zlib from 'node:zlib';
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import { failure } from './executor';
@@ -36,7 +40,7 @@ export const FETCH_LIMITS: FetchLimits = { maxRedirects: 5, maxBytes: 5 * 1024 *
 /** Which hosts a fetch may reach: local addresses only when the installation allows them. */
 export interface FetchAccess {
   allowLocal: boolean;
-  /** every address that a host name stands for */
+  /** every address that a host name stands for; the connection goes to one of these */
   lookup(hostname: string): Promise<string[]>;
 }
 
@@ -62,21 +66,45 @@ class FetchStop extends Error {}
 /** A refusal answered as it is, without the "Fetch failed" prefix. */
 class Refusal extends Error {}
 
-/** Refuses a host that stands for any local address, unless local addresses are allowed. */
-async function checkHost(address: URL, access: FetchAccess): Promise<void> {
-  if (access.allowLocal) return;
-  const hostname = address.hostname.replace(/^\[(.*)\]$/, '$1');
-  const addresses = await access.lookup(hostname);
-  if (addresses.some((ip) => LOCAL_ADDRESSES.check(ip, ip.includes(':') ? 'ipv6' : 'ipv4'))) {
-    throw new Refusal(`Refusing to fetch a local address: ${hostname}`);
-  }
+const isLocal = (ip: string) => LOCAL_ADDRESSES.check(ip, isIP(ip) === 6 ? 'ipv6' : 'ipv4');
+
+/** The addresses of `host`, refused when any is local unless local addresses are allowed. */
+async function allowedAddresses(host: string, access: FetchAccess): Promise<string[]> {
+  const addresses = isIP(host) ? [host] : await access.lookup(host);
+  if (!access.allowLocal && addresses.some(isLocal)) throw new Refusal(`Refusing to fetch a local address: ${host}`);
+  return addresses;
 }
 
-async function readBody(response: Response, maxBytes: number): Promise<string> {
-  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) throw new FetchStop(`the page is larger than ${maxBytes / 1024 / 1024} MB`);
-  const chunks: Uint8Array[] = [];
+/**
+ * Resolves the name when the socket connects, and hands it only the addresses
+ * that were checked: a second lookup could answer otherwise (DNS rebinding).
+ */
+function checkedLookup(access: FetchAccess): LookupFunction {
+  return (hostname, options, callback) => {
+    allowedAddresses(hostname, access).then(
+      (addresses) => {
+        if (options.all) callback(null, addresses.map((address) => ({ address, family: isIP(address) })));
+        else callback(null, addresses[0], isIP(addresses[0]));
+      },
+      (error: Error) => callback(error, ''),
+    );
+  };
+}
+
+const DECODERS = new Map<string, () => zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress>([
+  ['gzip', zlib.createGunzip],
+  ['x-gzip', zlib.createGunzip],
+  ['deflate', zlib.createInflate],
+  ['br', zlib.createBrotliDecompress],
+]);
+
+async function readBody(response: http.IncomingMessage, maxBytes: number): Promise<string> {
+  if (Number(response.headers['content-length'] ?? 0) > maxBytes) throw new FetchStop(`the page is larger than ${maxBytes / 1024 / 1024} MB`);
+  const decoder = DECODERS.get(response.headers['content-encoding']?.trim().toLowerCase() ?? '')?.();
+  const body: Readable = decoder ? pipeline(response, decoder, () => {}) : response;
+  const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of response.body ?? []) {
+  for await (const chunk of body as AsyncIterable<Buffer>) {
     size += chunk.byteLength;
     if (size > maxBytes) throw new FetchStop(`the page is larger than ${maxBytes / 1024 / 1024} MB`);
     chunks.push(chunk);
@@ -84,15 +112,26 @@ async function readBody(response: Response, maxBytes: number): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** One GET on a connection of its own, so that no socket of an earlier, unchecked request is reused. */
+async function get(address: URL, access: FetchAccess, signal: AbortSignal): Promise<http.IncomingMessage> {
+  const host = address.hostname.replace(/^\[(.*)\]$/, '$1');
+  // the socket skips the lookup for an address literal
+  if (isIP(host)) await allowedAddresses(host, access);
+  return new Promise((resolve, reject) => {
+    const client = address.protocol === 'https:' ? https : http;
+    const headers = { 'User-Agent': FETCH_USER_AGENT, 'Accept-Encoding': 'gzip, deflate, br' };
+    client.request(address, { headers, agent: false, lookup: checkedLookup(access), signal }, resolve).once('error', reject).end();
+  });
+}
+
 /** Follows redirects by hand so that each hop is counted and checked. */
-async function fetchPage(url: string, limits: FetchLimits, access: FetchAccess, signal: AbortSignal): Promise<Response> {
+async function fetchPage(url: string, limits: FetchLimits, access: FetchAccess, signal: AbortSignal): Promise<http.IncomingMessage> {
   let address = url;
   for (let hops = 0; ; hops++) {
-    await checkHost(new URL(address), access);
-    const response = await fetch(address, { headers: { 'User-Agent': FETCH_USER_AGENT }, redirect: 'manual', signal });
-    const location = response.headers.get('location');
-    if (!REDIRECTS.has(response.status) || location === null) return response;
-    await response.body?.cancel();
+    const response = await get(new URL(address), access, signal);
+    const location = response.headers.location;
+    if (!REDIRECTS.has(response.statusCode ?? 0) || location === undefined) return response;
+    response.destroy();
     if (hops === limits.maxRedirects) throw new FetchStop(`more than ${limits.maxRedirects} redirects`);
     const next = new URL(location, address);
     if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new FetchStop(`redirect to an unsupported address (${next.protocol})`);
@@ -142,12 +181,11 @@ export async function doFetch(args: Record<string, unknown>, limits: FetchLimits
   if (!url.startsWith('http')) return failure('Invalid URL: must start with http:// or https://');
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new FetchStop(`no complete answer within ${limits.timeoutMs / 1000} s`)), limits.timeoutMs);
+  let response: http.IncomingMessage | undefined;
   try {
-    const response = await fetchPage(url, limits, access, controller.signal);
-    if (!response.ok) {
-      await response.body?.cancel();
-      return failure(`HTTP ${response.status}: ${response.statusText}`);
-    }
+    response = await fetchPage(url, limits, access, controller.signal);
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 299) return failure(`HTTP ${status}: ${response.statusMessage ?? ''}`);
     const html = await readBody(response, limits.maxBytes);
     const text = (await mainText(html, limits.maxElements, controller.signal)).slice(0, max);
     return { success: true, content: text || '(No extractable text content)', metadata: { url, chars: text.length, sources: [url] } };
@@ -157,5 +195,6 @@ export async function doFetch(args: Record<string, unknown>, limits: FetchLimits
     return failure(`Fetch failed: ${errorMessage(reason)}`);
   } finally {
     clearTimeout(timer);
+    response?.destroy();
   }
 }
