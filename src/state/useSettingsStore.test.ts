@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StoredSettings } from '../../types/settings';
-import { fakeBridge } from '../testing/fakeBridge';
+import { fakeBridge, settingsHost } from '../testing/fakeBridge';
 import { defaultSettings, useSettingsStore } from './useSettingsStore';
 
 beforeEach(() => {
@@ -85,18 +85,7 @@ describe('useSettingsStore.save', () => {
 describe('a save before the stored settings have been read', () => {
   const stored: StoredSettings = { defaultModel: 'gpt-4o', theme: 'light', saveHistory: false, providers: [{ name: 'gemini', models: ['gemini-pro'] }] };
 
-  /** A host whose settings live in one record, read through `settings:get` as the test answers it. */
-  const hostWith = (read: () => Promise<StoredSettings>) => {
-    const record: StoredSettings = structuredClone(stored);
-    window.api = fakeBridge({
-      'settings:get': read,
-      'settings:set': (key, value) => {
-        record[key] = value;
-        return true;
-      },
-    }).api;
-    return record;
-  };
+  const hostWith = (read: () => Promise<StoredSettings>) => settingsHost(stored, read);
 
   it.each([
     ['still unanswered', () => new Promise<StoredSettings>(() => {})],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, Conversation } from '../../types/conversation';
-import { fakeBridge } from '../testing/fakeBridge';
+import type { StoredSettings, UsageRecord } from '../../types/settings';
+import { fakeBridge, settingsHost } from '../testing/fakeBridge';
 import { currentPeriodStart, defaultUsage, useUsageStore } from './useUsageStore';
 
 const now = Date.now();
@@ -12,7 +13,7 @@ const conversation = (messages: ChatMessage[]): Conversation => ({ id: 'c', titl
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  useUsageStore.setState(defaultUsage());
+  useUsageStore.setState({ ...defaultUsage(), loaded: false });
   localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -56,6 +57,7 @@ describe('usage load and period', () => {
   });
 
   it('does not write the local copy when the host write fails', async () => {
+    useUsageStore.setState({ loaded: true });
     window.api = fakeBridge({ 'settings:set': () => Promise.reject(new Error('disk full')) }).api;
     await expect(useUsageStore.getState().save()).rejects.toThrow('disk full');
     expect(localStorage.getItem('mirvex-usage')).toBeNull();
@@ -68,6 +70,8 @@ describe('usage load and period', () => {
 });
 
 describe('usage back-fill', () => {
+  beforeEach(() => useUsageStore.setState({ loaded: true }));
+
   const image = { componentName: 'image' as const, props: {}, timestamp: 0 };
   const history = [
     conversation([
@@ -124,5 +128,64 @@ describe('usage back-fill', () => {
     useUsageStore.setState({ messagesUsed: 1, usageBackfilledForPeriod: currentPeriodStart() });
     await useUsageStore.getState().backfillFromHistoryIfNeeded();
     expect(bridge.callsOf('history:list')).toHaveLength(0);
+  });
+});
+
+describe('counts made before the stored usage has been read', () => {
+  const stored: UsageRecord = { ...defaultUsage(), messagesUsed: 40, tokensUsed: 9000, imageGenerationsUsed: 3, usageBackfilledForPeriod: currentPeriodStart() };
+
+  const hostWith = (read: () => Promise<StoredSettings>) => settingsHost({ usage: stored }, read);
+  const countOneTurn = () => {
+    useUsageStore.getState().addMessages(1);
+    useUsageStore.getState().addTokens(10);
+    useUsageStore.getState().addImageGenerations(1);
+  };
+
+  it.each([
+    ['still unanswered', () => new Promise<StoredSettings>(() => {})],
+    ['failed', () => Promise.reject(new Error('host restarting'))],
+  ])('write nothing over the stored record while the read is %s', async (_case, read) => {
+    const host = hostWith(read);
+    const loading = useUsageStore.getState().load().catch(() => {});
+    countOneTurn();
+    await Promise.race([loading, settled()]);
+    countOneTurn();
+    await settled();
+    expect(host.usage).toEqual(stored);
+    expect(localStorage.getItem('mirvex-usage')).toBeNull();
+    await expect(useUsageStore.getState().save()).rejects.toThrow('The stored usage has not been read yet; nothing was saved');
+  });
+
+  it.each([
+    ['this month', stored, [41, 9010, 4]],
+    ['an earlier month: a new period', { ...stored, periodStart: '2020-01-01' }, [1, 10, 1]],
+    ['nothing stored', undefined, [1, 10, 1]],
+  ])('once the read answers, are added to what it found (%s) and saved', async (_case, usage, counters) => {
+    let answer!: (settings: StoredSettings) => void;
+    const host = hostWith(() => new Promise((resolve) => (answer = resolve)));
+    const loading = useUsageStore.getState().load();
+    countOneTurn();
+    answer({ usage: structuredClone(usage) });
+    await loading;
+    await settled();
+    const state = useUsageStore.getState();
+    expect([state.messagesUsed, state.tokensUsed, state.imageGenerationsUsed]).toEqual(counters);
+    expect(host.usage).toMatchObject({ messagesUsed: counters[0], tokensUsed: counters[1], imageGenerationsUsed: counters[2], periodStart: currentPeriodStart() });
+    expect(JSON.parse(localStorage.getItem('mirvex-usage')!)).toEqual(host.usage);
+  });
+
+  it('are kept through a failed read and added once a later read answers, counted once', async () => {
+    let read = () => Promise.reject<StoredSettings>(new Error('host restarting'));
+    const host = hostWith(() => read());
+    await expect(useUsageStore.getState().load()).rejects.toThrow('host restarting');
+    countOneTurn();
+    await settled();
+    expect(host.usage).toEqual(stored);
+    read = async () => structuredClone(host);
+    await useUsageStore.getState().load();
+    await useUsageStore.getState().load();
+    await settled();
+    expect(host.usage).toMatchObject({ messagesUsed: 41, tokensUsed: 9010, imageGenerationsUsed: 4 });
+    expect(useUsageStore.getState()).toMatchObject(host.usage!);
   });
 });

@@ -63,6 +63,8 @@ export const defaultUsage = (): UsageRecord => ({
 });
 
 export interface UsageState extends UsageRecord {
+  /** The stored record has been read; until then nothing is saved, so counts from zero never overwrite it. */
+  loaded: boolean;
   addMessages(n: number): void;
   addTokens(n: number): void;
   addImageGenerations(n: number): void;
@@ -138,6 +140,7 @@ export const useUsageStore = create<UsageState>()((set, get) => {
   // Saves run one after another, so the last write always holds the latest values.
   let writes: Promise<void> = Promise.resolve();
   const saveLater = () => {
+    if (!get().loaded) return;
     get().save().catch((error) => console.warn('[Usage] save failed:', error instanceof Error ? error.message : error));
   };
   const change = (fields: Partial<UsageRecord>) => {
@@ -147,6 +150,7 @@ export const useUsageStore = create<UsageState>()((set, get) => {
 
   return {
     ...defaultUsage(),
+    loaded: false,
 
     addMessages: (n) => change({ messagesUsed: get().messagesUsed + n }),
     addTokens: (n) => change({ tokensUsed: get().tokensUsed + n }),
@@ -175,11 +179,25 @@ export const useUsageStore = create<UsageState>()((set, get) => {
         if (usage && typeof usage === 'object') stored = usage as unknown as Record<string, unknown>;
       }
       stored ??= readLocal();
+      // Before the first read the counters hold only what was counted since the start:
+      // they are added to the stored ones once the stored period has been checked.
+      const early = get().loaded ? null : countsOf(get());
       if (stored) set(fromStored(stored));
+      else if (early) set({ messagesUsed: 0, tokensUsed: 0, imageGenerationsUsed: 0 });
+      set({ loaded: true });
       get().resetPeriodIfNeeded();
+      if (early && (early.messages || early.tokens || early.images)) {
+        const base = countsOf(get());
+        change({
+          messagesUsed: base.messages + early.messages,
+          tokensUsed: base.tokens + early.tokens,
+          imageGenerationsUsed: base.images + early.images,
+        });
+      }
     },
 
     save: () => {
+      if (!get().loaded) return Promise.reject(new Error('The stored usage has not been read yet; nothing was saved'));
       const record = recordOf(get());
       const run = writes.then(async () => {
         const setSetting = window.api?.settings?.set;

@@ -2,6 +2,7 @@
 // in order and answered by the test's handler, else by the channel's neutral answer.
 
 import { bridgeChannels, channels, readArgs, topLevelOperations, type BridgeApi, type Channel, type ChannelArgs, type ChannelResult } from '../../types/bridge';
+import type { StoredSettings } from '../../types/settings';
 
 export type FakeHandlers = { [C in Channel]?: (...args: ChannelArgs<C>) => ChannelResult<C> | Promise<ChannelResult<C>> };
 
@@ -42,4 +43,17 @@ export function fakeBridge(handle: FakeHandlers = {}, only?: Channel[]): FakeBri
     handle,
     callsOf: (channel) => calls.filter((c) => c.channel === channel).map((c) => c.args) as never,
   };
+}
+
+/** Installs a host whose settings live in one record, starting as `stored`: `settings:set` writes into it, `settings:get` answers as `read` does. */
+export function settingsHost(stored: StoredSettings, read: () => Promise<StoredSettings>): StoredSettings {
+  const record = structuredClone(stored);
+  window.api = fakeBridge({
+    'settings:get': read,
+    'settings:set': (key, value) => {
+      record[key] = value;
+      return true;
+    },
+  }).api;
+  return record;
 }
