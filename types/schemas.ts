@@ -127,7 +127,17 @@ export function parseRecord<T>(schema: z.ZodType<T>, what: string, value: unknow
   return parsed.data;
 }
 
-const textMap = z.record(keySchema, z.string());
+// zod's record drops a "__proto__" key silently, so a map holding one would be
+// read as a smaller map: such keys are refused before the record reads it
+const textMap = z
+  .unknown()
+  .superRefine((value, ctx) => {
+    if (!isPlainObject(value)) return;
+    for (const key of Object.keys(value)) {
+      if (PROTOTYPE_KEYS.has(key)) ctx.addIssue({ code: 'custom', path: [key], message: 'is not a usable key' });
+    }
+  })
+  .pipe(z.record(keySchema, z.string()));
 
 const transportSchema = z.discriminatedUnion('type', [
   z.object({

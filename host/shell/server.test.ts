@@ -104,6 +104,7 @@ describe('bridge transport', () => {
     ['history:setConversationFolder', ['c', 7], 'argument 2: expected string, received number'],
     ['history:setConversationFolder', ['__proto__', 'f'], 'argument 1: is not a usable key'],
     ['history:setFolderAssignments', [{ c: 7 }], 'argument 1.c: expected string, received number'],
+    ['history:setFolderAssignments', [JSON.parse('{"__proto__": "f", "c": "f"}')], 'argument 1.__proto__: is not a usable key'],
     ['agents:create', ['__proto__'], 'argument 1: expected object, received string'],
     ['agents:create', [{ name: '' }], 'argument 1.name: an agent needs a name'],
     ['agents:create', [{ name: 'A', temperature: 'warm' }], 'argument 1.temperature: expected number, received string'],
