@@ -5,6 +5,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import type { FormValues } from '../../../types/chat';
 import type { ChatMessage, ContentBlock, RenderedComponent } from '../../../types/conversation';
 import { TamboRenderer } from '../tambo/TamboRenderer';
+import { downloadTextFile } from '../ui/downloadFile';
 import { AgentBadge } from './AgentBadge';
 import { drawableMessage } from './drawableMessage';
 import { answerText, componentListOf, exportFileName, isComponentTool, pairComponents, typedTextOf } from './answerBlocks';
@@ -53,15 +54,6 @@ function CopyButton({ text }: { text: string }) {
       {copied ? 'Copied' : 'Copy'}
     </button>
   );
-}
-
-function exportAnswer(content: string) {
-  const address = URL.createObjectURL(new Blob([content], { type: 'text/markdown;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = exportFileName(new Date());
-  link.click();
-  URL.revokeObjectURL(address);
 }
 
 const TypingCursor = () => <span data-testid="typing-cursor" aria-hidden="true" className="ml-0.5 inline-block h-4 w-2 animate-pulse bg-indigo-400 align-text-bottom" />;
@@ -223,7 +215,7 @@ function AnswerMessage({ message, onRetry, canRetry, retryDisabled, isStreaming,
         </div>
         <div className="mt-1 flex items-center gap-1">
           <CopyButton text={answerText(message)} />
-          <button type="button" title="Salvar resposta como .md" onClick={() => exportAnswer(message.content)} className={actionButton}>
+          <button type="button" title="Salvar resposta como .md" onClick={() => downloadTextFile(message.content, exportFileName(new Date()), 'text/markdown;charset=utf-8')} className={actionButton}>
             <Download className="h-3.5 w-3.5" aria-hidden="true" />
             Export
           </button>

@@ -5,7 +5,7 @@ import type { AgentFields, AgentRecord } from '../../../types/agents';
 import { normalizeAgent } from '../../../types/schemas';
 import { isPlainObject } from '../../../types/values';
 import { useAgentsStore } from '../../state/useAgentsStore';
-import { downloadJsonFile } from '../ui/downloadFile';
+import { downloadTextFile } from '../ui/downloadFile';
 
 export const agentsExportName = (now: Date) => `mirvex-agents-${now.toISOString().slice(0, 10)}.json`;
 
@@ -17,7 +17,7 @@ export const agentsExportText = (agents: AgentRecord[]) =>
   );
 
 export function exportAgentsToFile(): void {
-  downloadJsonFile(agentsExportText(useAgentsStore.getState().agents), agentsExportName(new Date()));
+  downloadTextFile(agentsExportText(useAgentsStore.getState().agents), agentsExportName(new Date()), 'application/json');
 }
 
 type Json = Record<string, unknown>;

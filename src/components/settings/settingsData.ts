@@ -7,7 +7,7 @@ import { queryClient } from '../../queryClient';
 import { useConnectionStore } from '../../state/useConnectionStore';
 import { useFolderStore } from '../../state/useFolderStore';
 import { useSettingsStore } from '../../state/useSettingsStore';
-import { downloadJsonFile } from '../ui/downloadFile';
+import { downloadTextFile } from '../ui/downloadFile';
 
 export const resetConfirmText =
   'Reset the application? All data (history, settings, folders, and agents) will be deleted. This action cannot be undone.';
@@ -20,7 +20,7 @@ export async function exportAllData(): Promise<string | null> {
   try {
     const backup = await window.api!.data.exportAll();
     const file = { ...backup, folders: useFolderStore.getState().folders };
-    downloadJsonFile(JSON.stringify(file, null, 2), backupFileName());
+    downloadTextFile(JSON.stringify(file, null, 2), backupFileName(), 'application/json');
     return null;
   } catch (error) {
     return errorMessageOr(error, 'Export failed');

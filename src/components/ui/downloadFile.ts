@@ -1,7 +1,7 @@
-// Hands a JSON text to the browser as a file download.
+// Hands a text to the browser as a file download.
 
-export function downloadJsonFile(text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+export function downloadTextFile(text: string, name: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
