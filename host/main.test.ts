@@ -158,7 +158,15 @@ describe('a failed start', () => {
       () => 0,
       (error: { code: number }) => error.code,
     );
-    const findWindow = () => run('xdotool', ['search', '--name', 'Mirvex Platform failed to start']).then(({ stdout }) => stdout.trim().split('\n')[0], () => '');
+    // the failure window: its browser profile is a temporary one, its title the failure's
+    const findWindow = async () => {
+      const { stdout } = await run('xdotool', ['search', '--classname', 'mirvex-failure-']).catch(() => ({ stdout: '' }));
+      for (const id of stdout.trim().split('\n').filter(Boolean)) {
+        const { stdout: title } = await run('xdotool', ['getwindowname', id]);
+        if (title.includes('Mirvex Platform failed to start')) return id;
+      }
+      return '';
+    };
     let windowId = '';
     for (let i = 0; i < 150 && !windowId; i++) {
       windowId = await findWindow();

@@ -243,15 +243,21 @@ function startupFailed(error: unknown): void {
 
 /**
  * Resolves when the user closes the window; it is no main window, so its closing does not run the quit rules.
- * Its browser profile is a temporary one: the user-data folder may be the very thing that failed.
+ * When the user-data folder is the very thing that failed, the browser gets a temporary profile.
  */
 async function openFailureWindow(browser: string, url: string): Promise<void> {
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-failure-'));
+  const profileDir = path.join(app.getPath('userData'), 'browser-profile');
   try {
-    await showFailureWindow(browser, url, profileDir);
-  } finally {
-    fs.rmSync(profileDir, { recursive: true, force: true });
+    fs.mkdirSync(profileDir, { recursive: true });
+  } catch {
+    const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-failure-'));
+    try {
+      return await showFailureWindow(browser, url, temporary);
+    } finally {
+      fs.rmSync(temporary, { recursive: true, force: true });
+    }
   }
+  await showFailureWindow(browser, url, profileDir);
 }
 
 async function showFailureWindow(browser: string, url: string, profileDir: string): Promise<void> {
