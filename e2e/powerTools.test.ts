@@ -94,6 +94,30 @@ test('opening a second card menu closes the first; Escape closes it and goes bac
   await closeDrawer(page);
 });
 
+test.each([
+  ['pressed', false],
+  ['chosen by keyboard', true],
+])('a dialog opened from a card menu item %s gives the focus back to that card\'s menu button on Escape', async (_how, byKey) => {
+  const { page } = session;
+  await openDrawer(page);
+  const webSearch = cardOf(page, 'Web Search').getByRole('button', { name: 'More options' });
+  if (byKey) {
+    await webSearch.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Configure' }).waitFor();
+    await page.keyboard.press('Enter');
+  } else {
+    await webSearch.click();
+    await page.getByRole('menuitem', { name: 'Configure' }).click();
+  }
+  const dialog = page.getByRole('dialog', { name: 'Web Search — Config' });
+  await dialog.waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await webSearch.evaluate((button) => button === document.activeElement)).toBe(true);
+  await closeDrawer(page);
+});
+
 test('a user agent is created, edited, exported, deleted by its typed name and imported back', async () => {
   const { page, host } = session;
   await openDrawer(page);

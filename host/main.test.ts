@@ -151,6 +151,34 @@ describe('a failed start', () => {
     expect(fs.existsSync(path.join(userDataDir, 'instance.lock'))).toBe(false);
   });
 
+  it.skipIf(!process.env.DISPLAY)('with a browser and a user-data folder that cannot be made, a window shows the failure until the user closes it', async () => {
+    const notAFolder = path.join(tempDir(), 'user-data');
+    fs.writeFileSync(notAFolder, '');
+    const started = run(process.execPath, [main, '--port', '0', '--user-data-dir', notAFolder], { timeout: 60_000 }).then(
+      () => 0,
+      (error: { code: number }) => error.code,
+    );
+    // the failure window: its browser profile is a temporary one, its title the failure's
+    const findWindow = async () => {
+      const { stdout } = await run('xdotool', ['search', '--classname', 'mirvex-failure-']).catch(() => ({ stdout: '' }));
+      for (const id of stdout.trim().split('\n').filter(Boolean)) {
+        const { stdout: title } = await run('xdotool', ['getwindowname', id]);
+        if (title.includes('Mirvex Platform failed to start')) return id;
+      }
+      return '';
+    };
+    let windowId = '';
+    for (let i = 0; i < 150 && !windowId; i++) {
+      windowId = await findWindow();
+      if (!windowId) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(windowId).not.toBe('');
+    // the user closes the window: its browser ends, and so does the host
+    const { stdout: pid } = await run('xdotool', ['getwindowpid', windowId]);
+    process.kill(Number(pid));
+    expect(await started).toBe(1);
+  }, 60_000);
+
   it('without notify-send on the desktop the failure is printed all the same', async () => {
     const blocker = net.createServer().listen(0, '127.0.0.1');
     await new Promise((resolve) => blocker.once('listening', resolve));

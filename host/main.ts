@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -240,12 +241,30 @@ function startupFailed(error: unknown): void {
   }).finally(() => app.quit(1));
 }
 
-/** Resolves when the user closes the window; it is no main window, so its closing does not run the quit rules. */
+/**
+ * Resolves when the user closes the window; it is no main window, so its closing does not run the quit rules.
+ * When the user-data folder is the very thing that failed, the browser gets a temporary profile.
+ */
 async function openFailureWindow(browser: string, url: string): Promise<void> {
+  const profileDir = path.join(app.getPath('userData'), 'browser-profile');
+  try {
+    fs.mkdirSync(profileDir, { recursive: true });
+  } catch {
+    const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-failure-'));
+    try {
+      return await showFailureWindow(browser, url, temporary);
+    } finally {
+      fs.rmSync(temporary, { recursive: true, force: true });
+    }
+  }
+  await showFailureWindow(browser, url, profileDir);
+}
+
+async function showFailureWindow(browser: string, url: string, profileDir: string): Promise<void> {
   const window = await BrowserWindow.open({
     browser,
     url,
-    profileDir: path.join(app.getPath('userData'), 'browser-profile'),
+    profileDir,
     width: 720,
     height: 420,
     minWidth: 480,

@@ -88,7 +88,9 @@ export function useCardMenu() {
     event.preventDefault();
   };
 
+  // the focus goes to the card's button first, so a dialog the item opens gives it back there
   const choose = (action: () => void) => () => {
+    button.current?.focus();
     setPosition(null);
     action();
   };
