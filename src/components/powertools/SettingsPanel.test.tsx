@@ -187,6 +187,18 @@ describe('WebSearchConfigModal through the drawer', () => {
     expect(bridge.callsOf('secret:delete')).toEqual([]);
   });
 
+  it('opens on the defaults again for an agent without stored settings, whatever the last opening left', async () => {
+    const unset = agents.map((a) => (a.id === 'built-in-web-search' ? { ...a, config: undefined } : a));
+    open({ 'agents:list': () => unset, 'secret:get': () => ({ success: true, password: null }) });
+    let dialog = await configureWebSearch();
+    fireEvent.change(within(dialog).getByLabelText('Region'), { target: { value: 'de-de' } });
+    fireEvent.change(within(dialog).getByLabelText('Safe Search'), { target: { value: 'off' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    dialog = await configureWebSearch();
+    expect((within(dialog).getByLabelText('Region') as HTMLSelectElement).value).toBe('br-pt');
+    expect((within(dialog).getByLabelText('Safe Search') as HTMLSelectElement).value).toBe('moderate');
+  });
+
   it('offers a stored safe search that is none of the three as its own choice and keeps it on save', async () => {
     const stored = agents.map((a) => (a.id === 'built-in-web-search' ? { ...a, config: { region: 'xx-yy', max_results: 3, safe_search: 'strict' } } : a));
     const { bridge } = open({ 'agents:list': () => stored, 'secret:get': () => ({ success: true, password: null }), 'secret:delete': () => ({ success: true }), 'agents:update': () => null });

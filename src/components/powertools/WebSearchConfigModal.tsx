@@ -86,9 +86,9 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
     isOpen,
     () => {
       setSaveError(null);
+      // an agent without stored settings opens on the defaults, not on the last opening's fields
       const config = agent?.config;
-      if (typeof config !== 'object' || config === null) return;
-      const stored = config as WebSearchConfig;
+      const stored: WebSearchConfig = typeof config === 'object' && config !== null ? config : {};
       setRegion(typeof stored.region === 'string' && stored.region ? stored.region : 'br-pt');
       setMaxResults(clampResults(stored.max_results));
       setSafeSearch(typeof stored.safe_search === 'string' && stored.safe_search ? stored.safe_search : 'moderate');
