@@ -16,7 +16,7 @@ afterAll(async () => {
   await gateway?.close();
 });
 
-test('the page has an icon that loads, and nothing it asks for is missing', async () => {
+test('the page has an icon that loads, also at /favicon.ico, and nothing it asks for is missing', async () => {
   const { page } = session;
   const missing: string[] = [];
   page.on('response', (response) => void (response.status() === 404 && missing.push(response.url())));
@@ -24,6 +24,9 @@ test('the page has an icon that loads, and nothing it asks for is missing', asyn
   await page.waitForLoadState('networkidle');
   const href = (await page.locator('link[rel="icon"]').getAttribute('href'))!;
   expect((await page.request.get(new URL(href, page.url()).href)).status()).toBe(200);
+  // browsers and other tools still ask for /favicon.ico on their own
+  const ico = await page.request.get(new URL('/favicon.ico', page.url()).href);
+  expect([ico.status(), ico.headers()['content-type']]).toEqual([200, 'image/x-icon']);
   expect(missing).toEqual([]);
 });
 
