@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
+import { damageMessagesPage } from '../test/fixtures/damagedDatabase';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { startHost } from '../test/hostProcess';
 import { openSession, type Session } from './browser';
@@ -40,17 +40,7 @@ test('a damaged database and a damaged agents file: a banner that stays, and one
 
 test('a read of the database that fails shows the banner once the sidebar asks for the conversations', async () => {
   const first = await startHost();
-  const { id } = (await first.call('history:create', 'long'))!;
-  for (let i = 0; i < 20; i++) await first.call('history:addMessage', id, { id: `m${i}`, role: 'user', content: 'x'.repeat(1000), timestamp: i });
-  await first.stop();
-  const file = path.join(first.userDataDir, 'chat-history.db');
-  const db = new Database(file);
-  const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'messages'").get() as { rootpage: number };
-  const pageSize = db.pragma('page_size', { simple: true }) as number;
-  db.close();
-  const fd = fs.openSync(file, 'r+');
-  fs.writeSync(fd, Buffer.alloc(pageSize, 0xab), 0, pageSize, (rootpage - 1) * pageSize);
-  fs.closeSync(fd);
+  await damageMessagesPage(first);
 
   gateway = await startGateway();
   session = await openSession({ userDataDir: first.userDataDir, env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: 'e2e-key' } });

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ChatHistoryService } from '../../services/history/chatHistoryService';
 import { SettingsStore } from '../../services/settingsStore';
+import { damageMessagesPage } from '../../test/fixtures/damagedDatabase';
 import { testContext } from '../../test/hostContext';
 import { hostsStoppedAfterEach } from '../../test/hostProcess';
 import type { HostContext } from '../context';
@@ -54,18 +55,7 @@ describe('history through the running host', () => {
 
   it('says conversations are not being saved once a read of a damaged database fails, and logs it under "History"', async () => {
     const first = await host();
-    const { id } = (await first.call('history:create', 'long'))!;
-    for (let i = 0; i < 20; i++) await first.call('history:addMessage', id, { id: `m${i}`, role: 'user', content: 'x'.repeat(1000), timestamp: i });
-    await first.stop();
-    const file = path.join(first.userDataDir, 'chat-history.db');
-    // everything into the main file, then the first page of the messages overwritten: the schema still reads
-    const db = new Database(file);
-    const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'messages'").get() as { rootpage: number };
-    const pageSize = db.pragma('page_size', { simple: true }) as number;
-    db.close();
-    const fd = fs.openSync(file, 'r+');
-    fs.writeSync(fd, Buffer.alloc(pageSize, 0xab), 0, pageSize, (rootpage - 1) * pageSize);
-    fs.closeSync(fd);
+    await damageMessagesPage(first);
 
     const second = await host({ userDataDir: first.userDataDir });
     expect((await second.call('app:getStorageNotices')).notSaving).toBeNull();
