@@ -3,9 +3,8 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 import type { Conversation } from '../types/conversation';
-import { allFolderId } from './components/sidebar/sidebarLists';
 import { useChatStore } from './state/useChatStore';
-import { useFolderStore } from './state/useFolderStore';
+import { allFolderId, useFolderStore } from './state/useFolderStore';
 import { fireWorkspaceEvent, focusChatInputEvent } from './windowEvents';
 
 export const newConversationTitle = 'New Conversation';

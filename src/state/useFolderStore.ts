@@ -9,6 +9,8 @@ import { isPlainObject } from '../../types/values';
 export const foldersKey = 'mirvex-folders';
 export const conversationFoldersKey = 'mirvex-conversation-folders';
 export const favoritesId = 'favorites';
+/** The sidebar's row of unfiled conversations; never a folder of the store. */
+export const allFolderId = 'all';
 
 const favorites = (): Folder => ({ id: favoritesId, name: 'Favorites', instructions: '' });
 export const defaultFolders = (): Folder[] => [favorites()];

@@ -10,7 +10,7 @@ import { appVersion } from '../../appVersion';
 import { chatLogoUrl } from '../../assets/logos';
 import { newConversationTitle, openConversationFolder, openCreatedConversation } from '../../newConversation';
 import { useChatStore } from '../../state/useChatStore';
-import { useFolderStore } from '../../state/useFolderStore';
+import { allFolderId, useFolderStore } from '../../state/useFolderStore';
 import { useSettingsStore } from '../../state/useSettingsStore';
 import { fireWorkspaceEvent, focusChatInputEvent, focusSearchEvent } from '../../windowEvents';
 import { ChangelogModal } from '../settings/ChangelogModal';
@@ -21,7 +21,7 @@ import { InlineEditBox } from './InlineEditBox';
 import { PromptDeleteConfirmModal } from './PromptDeleteConfirmModal';
 import { SidebarFolderItem } from './SidebarFolderItem';
 import { storageNoticesQueryKey } from '../window/StorageNotices';
-import { allFolderId, fileConversations, filterConversations, groupByDate, type DayGroup } from './sidebarLists';
+import { fileConversations, filterConversations, groupByDate, type DayGroup } from './sidebarLists';
 import { drawableMessage } from '../conversation/drawableMessage';
 
 export interface SidebarProps {

@@ -2,9 +2,6 @@
 
 import type { Conversation, Folder, FolderAssignments } from '../../../types/conversation';
 
-/** The sidebar's row of unfiled conversations; never a folder of the store. */
-export const allFolderId = 'all';
-
 export const dateGroupOrder = ['TODAY', 'YESTERDAY', 'LAST 7 DAYS', 'OLDER'] as const;
 export type DateGroup = (typeof dateGroupOrder)[number];
 
