@@ -10,6 +10,7 @@ import { configureEmbeddings, disposeEmbeddingService } from '../services/memory
 import { closeVectorStorage, initVectorStorage, vectorIndex } from '../services/memory/vectorStorage';
 import { osKeychain } from '../services/keychain';
 import { McpClientManager, mcpTimeouts } from '../services/mcp/mcpClientManager';
+import { McpSecrets } from '../services/mcp/mcpSecrets';
 import { McpStorageService } from '../services/mcp/mcpStorage';
 import { SettingsStore } from '../services/settingsStore';
 import { startUpdateChecker } from '../services/updateChecker';
@@ -30,6 +31,7 @@ import { slots } from './slots';
 import { notifyDesktop, reportStartFailure } from './startFailure';
 import { bareVersion, shellVersions } from './systemInfo';
 import { storageNoticeBoard } from './storageNotices';
+import { noticedKeychain } from './keychainNotice';
 
 const APP_NAME = 'Mirvex Platform';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -64,7 +66,8 @@ const keyFromEnv = { MIRVEX_GATEWAY_KEY: process.env.MIRVEX_GATEWAY_KEY };
 delete process.env.MIRVEX_GATEWAY_KEY;
 let gatewayKey: Promise<string> | undefined;
 shellVersions.shell = app.getVersion();
-const notices = storageNoticeBoard(errorLogPath());
+const notices = storageNoticeBoard(errorLogPath(), () => app.pageRequests.noticesChanged());
+const keychain = noticedKeychain(osKeychain, notices, logError);
 /** A store's problems go to the error log in every build; a file set aside at start is also told to the page. */
 const storeLog = (label: string) => (line: string, setAside?: SetAsideFile) => {
   logError(label, line, true);
@@ -100,9 +103,9 @@ const ctx: HostContext = {
   isPackaged: app.isPackaged,
   version: app.getVersion(),
   settings: store,
-  keychain: osKeychain,
+  keychain,
   config: installationValues(installation),
-  gatewayKey: () => (gatewayKey ??= readGatewayKey(osKeychain, keyFromEnv)),
+  gatewayKey: () => (gatewayKey ??= readGatewayKey(keychain, keyFromEnv)),
   slots,
   previews,
   mainWindow: () => mainWindow,
@@ -147,18 +150,18 @@ async function onAppReady(): Promise<void> {
   indexExistingHistory(userData, slots.history, store).catch((error: unknown) => logError('contextIndexing', error));
 
   // 5. Agent store, seeded with the built-in agents.
-  const agentStore = new AgentStorageService(app.getPath('userData'), osKeychain, storeLog('Agents'));
+  const agentStore = new AgentStorageService(app.getPath('userData'), keychain, storeLog('Agents'));
   agentStore.seedBuiltInAgentsIfNeeded();
   slots.agentStore = agentStore;
 
   // 6. Agent registry with the built-in executors.
   const agentRegistry = new AgentRegistry(agentStore);
-  agentRegistry.registerBuiltIn({ keychain: osKeychain, webFetchLocal: installation.MIRVEX_WEB_FETCH_LOCAL === '1' });
+  agentRegistry.registerBuiltIn({ keychain, webFetchLocal: installation.MIRVEX_WEB_FETCH_LOCAL === '1' });
   slots.agentRegistry = agentRegistry;
 
   // 7. MCP server store and client manager; auto-connect awaited.
   const mcpStore = new McpStorageService(app.getPath('userData'), storeLog('MCP'));
-  const mcpManager = new McpClientManager(mcpStore, app.getVersion(), mcpTimeouts(process.env));
+  const mcpManager = new McpClientManager(mcpStore, app.getVersion(), mcpTimeouts(process.env), console.warn, new McpSecrets(keychain, (line) => logError('mcp:secrets', line)));
   // the quit does not wait for the clients, so no stdio server may outlive this process
   process.on('exit', () => mcpManager.endChildren());
   slots.mcpStore = mcpStore;

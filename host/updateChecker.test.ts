@@ -74,10 +74,10 @@ async function setup(published: Release, { platform = 'darwin', arch = 'arm64', 
   const origin = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-update-'));
 
-  const events: ShellEvent[] = [];
+  const events: Extract<ShellEvent, { type: 'request' }>[] = [];
   let pageConnected = page;
   const pageRequests = new PageRequests();
-  pageRequests.attach({ broadcast: (event) => events.push(event), pageConnected: () => pageConnected });
+  pageRequests.attach({ broadcast: (event) => event.type === 'request' && events.push(event), pageConnected: () => pageConnected });
   const opened: string[] = [];
   let openFailure = '';
   let quits = 0;

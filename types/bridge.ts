@@ -14,7 +14,7 @@ import type {
   FolderAssignments,
   ToolExecutionResult,
 } from './conversation';
-import type { McpResourceReadResult, McpServerConfig, McpServerFields, McpServerState } from './mcp';
+import type { McpResourceReadResult, McpServerFields, McpServerListing, McpServerState } from './mcp';
 import type {
   BackupImportResult,
   DataOperationResult,
@@ -85,9 +85,9 @@ export interface BridgeOps {
 
   'tools:execute': Op<[name: string, args?: Record<string, unknown> | null], ToolExecutionResult>;
 
-  'mcp:listServers': Op<[], McpServerConfig[]>;
-  'mcp:createServer': Op<[config: McpServerFields], McpServerConfig | null>;
-  'mcp:updateServer': Op<[id: string, updates: Partial<McpServerFields>], McpServerConfig | null>;
+  'mcp:listServers': Op<[], McpServerListing[]>;
+  'mcp:createServer': Op<[config: McpServerFields], McpServerListing | null>;
+  'mcp:updateServer': Op<[id: string, updates: Partial<McpServerFields>], McpServerListing | null>;
   'mcp:deleteServer': Op<[id: string], void>;
   'mcp:connect': Op<[id: string], void>;
   'mcp:disconnect': Op<[id: string], void>;

@@ -18,6 +18,11 @@ export interface McpServerConfig {
 
 export type McpServerFields = Omit<McpServerConfig, 'id' | 'createdAt' | 'updatedAt'>;
 
+/** A configuration as the host lists it: values masked, and whether they sit in the store file because no keychain answered. */
+export interface McpServerListing extends McpServerConfig {
+  valuesInFile?: boolean;
+}
+
 export type McpStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
 
 export interface McpToolInfo {

@@ -57,6 +57,8 @@ export interface SecretResult {
   success: boolean;
   password?: string | null;
   error?: string;
+  /** the failure is a missing or locked system keychain, not a refusal of this entry */
+  unavailable?: boolean;
 }
 
 export interface TokenResult {
@@ -76,6 +78,8 @@ export interface StorageNotices {
   /** why conversations are not being saved (the store runs in memory, or a read of it failed); stays until the host restarts */
   notSaving: string | null;
   setAside: SetAsideFile[];
+  /** "The system keychain is not available: <cause>." from the first keychain failure of this run that found no usable keychain */
+  keychain: string | null;
   /** the error log that holds the details */
   logPath: string;
 }

@@ -42,8 +42,8 @@ export type ShellAnswer =
   | { kind: 'saveDialog'; canceled: boolean; path?: string }
   | { kind: 'notification'; action?: string; clicked?: boolean };
 
-/** One event of `GET /bridge/events`. */
-export type ShellEvent = { type: 'request'; id: string; request: ShellRequest };
+/** One event of `GET /bridge/events`: a request to draw, or word that `app:getStorageNotices` has news. */
+export type ShellEvent = { type: 'request'; id: string; request: ShellRequest } | { type: 'notices' };
 
 /** The page's answer to a request; null when the user dismissed it. */
 export interface ShellReply {

@@ -36,7 +36,7 @@ describe('history through the running host', () => {
     expect(list[0]).toMatchObject({ id: kept.id, title: 'Plans', messages: [question, answer] });
     expect(await second.call('history:get', gone.id)).toBeNull();
     expect(await second.call('history:getFolderAssignments')).toEqual({ [kept.id]: 'favorites' });
-    expect(await second.call('app:getStorageNotices')).toEqual({ notSaving: null, setAside: [], logPath: path.join(first.userDataDir, 'main-error.log') });
+    expect(await second.call('app:getStorageNotices')).toEqual({ notSaving: null, setAside: [], keychain: null, logPath: path.join(first.userDataDir, 'main-error.log') });
   });
 
   it('runs in memory on an unusable database file, writes why to main-error.log and leaves the file alone', async () => {
@@ -50,7 +50,7 @@ describe('history through the running host', () => {
     expect(fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8')).toMatch(/\] History\n.*file is not a database/);
     expect(running.output()).toContain('[History]');
     expect(fs.readFileSync(file, 'utf8')).toBe('no database here');
-    expect(await running.call('app:getStorageNotices')).toEqual({ notSaving: 'file is not a database', setAside: [], logPath: path.join(userDataDir, 'main-error.log') });
+    expect(await running.call('app:getStorageNotices')).toEqual({ notSaving: 'file is not a database', setAside: [], keychain: null, logPath: path.join(userDataDir, 'main-error.log') });
   });
 
   it('says conversations are not being saved once a read of a damaged database fails, and logs it under "History"', async () => {

@@ -1,4 +1,4 @@
-import { McpSecrets, maskedConfig, storedTransport } from '../../services/mcp/mcpSecrets';
+import { McpSecrets, holdsValues, maskedConfig, storedTransport } from '../../services/mcp/mcpSecrets';
 import { urlProblem, type McpTransportConfig } from '../../types/mcp';
 import type { HostContext } from '../context';
 import { need } from '../slots';
@@ -19,9 +19,11 @@ export function mcpHandlers(ctx: HostContext): Handlers<'mcp'> {
     'mcp:createServer': async (config) => {
       const [s, m] = [store(), manager()];
       checkAddress(config.transport);
-      const created = s.create({ ...config, transport: storedTransport(config.transport) });
+      // the keychain's entries are named by the id, so the record comes first
+      let created = s.create({ ...config, transport: storedTransport(config.transport) });
       try {
-        await secrets.save(created.id, config.transport);
+        const transport = await secrets.save(created.id, config.transport);
+        if (holdsValues(transport)) created = s.update(created.id, { transport }) ?? created;
       } catch (error) {
         // a server whose secrets could not be kept would connect without them
         s.delete(created.id);

@@ -1,4 +1,5 @@
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
+import { KeychainUnavailableError } from '../../services/keychain';
 import { MCP_ACCOUNT_PREFIX } from '../../services/mcp/mcpSecrets';
 import { TokenManager } from '../../services/tokenManager';
 import type { SecretResult } from '../../types/settings';
@@ -9,7 +10,9 @@ import type { Handlers } from './handlers';
 /** The one keychain entry the page may use; everything else in the user's keychain stays out of its reach. */
 const PAGE_ENTRY = { service: KEYCHAIN_SERVICE, account: SEARCH_KEY_ACCOUNT };
 
-const failure = (error: unknown) => ({ success: false, error: String(error) });
+/** A missing or locked keychain is told in plain words; the library's text is in the error log. */
+const failure = (error: unknown): SecretResult =>
+  error instanceof KeychainUnavailableError ? { success: false, error: error.message, unavailable: true } : { success: false, error: String(error) };
 
 function pageMayUse(service: unknown, account: unknown): boolean {
   return service === PAGE_ENTRY.service && account === PAGE_ENTRY.account;

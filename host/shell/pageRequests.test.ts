@@ -40,7 +40,7 @@ async function openPage(origin: string) {
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {
-    async next(): Promise<ShellEvent> {
+    async next(): Promise<Extract<ShellEvent, { type: 'request' }>> {
       for (;;) {
         const match = /^data: (.*)$/m.exec(buffer);
         if (match) {

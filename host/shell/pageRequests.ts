@@ -43,6 +43,11 @@ export class PageRequests {
     return answered;
   }
 
+  /** Tells every page that `app:getStorageNotices` has news. */
+  noticesChanged(): void {
+    this.stream?.broadcast({ type: 'notices' });
+  }
+
   /** The page's answer; false for an unknown id or an answer of another kind. */
   reply(reply: unknown): boolean {
     if (!isReply(reply)) return false;

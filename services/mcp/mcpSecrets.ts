@@ -1,8 +1,10 @@
 // Header values of HTTP servers and environment values of stdio servers are
 // secrets: the keychain holds them, one entry per server and name, and the
-// "mcp-servers" store keeps only their names.
-import { KEYCHAIN_SERVICE, type Keychain } from '../keychain';
-import { MASKED_SECRET, type McpServerConfig, type McpTransportConfig } from '../../types/mcp';
+// "mcp-servers" store keeps only their names. Where no keychain answers, the
+// values stay in the store's own file (private to the user) rather than the
+// server being refused.
+import { KEYCHAIN_SERVICE, KeychainUnavailableError, type Keychain } from '../keychain';
+import { MASKED_SECRET, type McpServerConfig, type McpServerListing, type McpTransportConfig } from '../../types/mcp';
 import { errorMessage } from '../../types/errors';
 
 type Kind = 'header' | 'env';
@@ -47,10 +49,15 @@ export function storedTransport(transport: McpTransportConfig, previous?: McpTra
   return withValues(transport, masked);
 }
 
-/** The configuration as the page may see it: every header and environment value masked. */
-export function maskedConfig(config: McpServerConfig): McpServerConfig {
+/** Whether the transport holds a value itself rather than the keychain's mask. */
+export function holdsValues(transport: McpTransportConfig): boolean {
+  return Object.values(secretsOf(transport).values).some((value) => value !== MASKED_SECRET);
+}
+
+/** The configuration as the page may see it: every header and environment value masked, and marked when the values sit in the file. */
+export function maskedConfig(config: McpServerConfig): McpServerListing {
   const masked = Object.fromEntries(Object.keys(secretsOf(config.transport).values).map((name) => [name, MASKED_SECRET]));
-  return { ...config, transport: withValues(config.transport, masked) };
+  return { ...config, transport: withValues(config.transport, masked), ...(holdsValues(config.transport) && { valuesInFile: true }) };
 }
 
 export class McpSecrets {
@@ -62,19 +69,43 @@ export class McpSecrets {
   /**
    * Writes the transport's values to the keychain (a masked one keeps the value
    * stored for its name), removes the entries of names it no longer holds, and
-   * answers the transport to store. Fails when the keychain refuses a write.
+   * answers the transport to store. With no usable keychain, answers the
+   * transport with its values in place instead. Fails when the keychain
+   * refuses a write for another reason.
    */
   async save(id: string, transport: McpTransportConfig, previous?: McpTransportConfig): Promise<McpTransportConfig> {
     const { kind, values } = secretsOf(transport);
     const before = previousValues(transport, previous);
-    for (const [name, value] of Object.entries(values)) {
-      if (value !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), value);
-      // a value written into the file by hand moves into the keychain
-      else if (name in before && before[name] !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), before[name]);
+    try {
+      for (const [name, value] of Object.entries(values)) {
+        if (value !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), value);
+        // a value kept in the file (by hand, or while no keychain answered) moves into the keychain
+        else if (name in before && before[name] !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), before[name]);
+      }
+    } catch (error) {
+      if (!(error instanceof KeychainUnavailableError)) throw error;
+      this.log(`[MCP] ${error.message} The header and environment values of server ${id} are kept in mcp-servers.json.`);
+      return this.keptInFile(id, transport, previous);
     }
     const stored = storedTransport(transport, previous);
     const kept = new Set(Object.keys(secretsOf(stored).values));
     if (previous) await this.remove(id, previous, (name, previousKind) => previousKind !== kind || !kept.has(name));
+    return stored;
+  }
+
+  /** The transport with its values in place: a masked one takes what the previous transport held for its name. */
+  private async keptInFile(id: string, transport: McpTransportConfig, previous: McpTransportConfig | undefined): Promise<McpTransportConfig> {
+    const before = previousValues(transport, previous);
+    const kept: Record<string, string> = {};
+    for (const [name, value] of Object.entries(secretsOf(transport).values)) {
+      if (value !== MASKED_SECRET) kept[name] = value;
+      else if (name in before) kept[name] = before[name];
+    }
+    const stored = withValues(transport, kept);
+    if (previous) {
+      const { kind } = secretsOf(transport);
+      await this.remove(id, previous, (name, previousKind) => previousKind !== kind || !(name in kept));
+    }
     return stored;
   }
 
