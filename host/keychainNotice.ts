@@ -11,7 +11,7 @@ export function noticedKeychain(keychain: Keychain, notices: StorageNoticeBoard,
         // one line per distinct cause: auto-connects and searches would repeat it
         if (!logged.has(error.detail)) {
           logged.add(error.detail);
-          log('Keychain', `${error.message} ${error.detail}`, true);
+          log('Keychain', `${error.message}\n${error.detail}`, true);
         }
         notices.keychainUnavailable(error.message);
       }

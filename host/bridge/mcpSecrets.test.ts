@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHandlers, dispatch } from './router';
 import type { Channel } from '../../types/bridge';
-import { MASKED_SECRET, type McpServerConfig } from '../../types/mcp';
+import { MASKED_SECRET, type McpServerConfig, type McpServerListing, type McpTransportConfig } from '../../types/mcp';
 import { memoryKeychain, type MemoryKeychain } from '../../test/fixtures/memoryKeychain';
 import { FIXTURE_SERVER, nodeStdio, startFixtureHttp } from '../../test/fixtures/mcp/servers';
 import { testContext } from '../../test/hostContext';
@@ -100,10 +100,11 @@ describe('MCP server secrets', () => {
   it('lists a value written into the file by hand masked, and moves it into the keychain when the server is saved', async () => {
     const record = { id: 'hand-1', name: 'Hand', enabled: true, autoConnect: false, transport: nodeStdio(FIXTURE_SERVER, ['stdio'], { env: { FIXTURE_VALUE: 'by hand' } }) };
     const { call, file, keychain } = setup(memoryKeychain(), [record]);
-    const [listed] = await call<McpServerConfig[]>('mcp:listServers');
-    expect(listed.transport).toMatchObject({ env: { FIXTURE_VALUE: MASKED_SECRET } });
+    const [listed] = await call<McpServerListing[]>('mcp:listServers');
+    expect(listed).toMatchObject({ transport: { env: { FIXTURE_VALUE: MASKED_SECRET } }, valuesInFile: true });
     await call('mcp:updateServer', 'hand-1', { name: 'Renamed', transport: listed.transport });
     expect(file()).not.toContain('by hand');
+    expect((await call<McpServerListing[]>('mcp:listServers'))[0].valuesInFile).toBeUndefined();
     expect(keychain.entries.get(account('hand-1', 'env', 'FIXTURE_VALUE'))).toBe('by hand');
   });
 
@@ -115,5 +116,49 @@ describe('MCP server secrets', () => {
     expect(JSON.parse(file()).servers).toEqual([]);
     // servers without secrets never touch the keychain
     expect(await call('mcp:createServer', { name: 'Plain', enabled: false, autoConnect: false, transport: { type: 'http', url: 'https://example.com/mcp' } })).toMatchObject({ name: 'Plain' });
+  });
+
+  describe('with no keychain', () => {
+    // a stdio server reports its environment, the HTTP fixture the headers it was sent
+    const cases: [string, (url: string) => McpTransportConfig, (answer: string) => unknown][] = [
+      ['an environment value', () => nodeStdio(FIXTURE_SERVER, ['stdio'], { env: { FIXTURE_VALUE: 'token-123' } }), (answer) => JSON.parse(answer).value],
+      ['a header', (url) => ({ type: 'http', url, headers: { 'X-Token': 'token-123' } }), (answer) => JSON.parse(answer)['x-token']],
+    ];
+
+    it.each(cases)('keeps %s in the record, lists it masked and marked, connects with it, and moves it into a keychain that answers later', async (_, transportAt, sentValue) => {
+      const http = await startFixtureHttp();
+      try {
+        const missing = { unavailable: true };
+        const { call, file, keychain, manager } = setup(memoryKeychain({}, missing));
+        const transport = transportAt(http.url);
+        const tool = transport.type === 'http' ? 'headers' : 'env';
+        const created = await call<McpServerListing>('mcp:createServer', { name: 'Server', enabled: true, autoConnect: false, transport });
+        expect(created.valuesInFile).toBe(true);
+        expect(file()).toContain('token-123');
+        const [listed] = await call<McpServerListing[]>('mcp:listServers');
+        expect(JSON.stringify(listed)).not.toContain('token-123');
+        expect(listed.valuesInFile).toBe(true);
+        await manager.connect(created.id);
+        expect(sentValue((await manager.callTool(created.id, tool, {})).content)).toBe('token-123');
+
+        missing.unavailable = false;
+        await call('mcp:updateServer', created.id, { transport: listed.transport });
+        expect(file()).not.toContain('token-123');
+        expect([...keychain.entries.values()]).toEqual(['token-123']);
+        expect((await call<McpServerListing[]>('mcp:listServers'))[0].valuesInFile).toBeUndefined();
+        await manager.disconnect(created.id);
+        await manager.connect(created.id);
+        expect(sentValue((await manager.callTool(created.id, tool, {})).content)).toBe('token-123');
+      } finally {
+        await http.stop();
+      }
+    });
+
+    it('keeps the value of a masked name from the record when the server is saved again without a keychain', async () => {
+      const { call, file } = setup(memoryKeychain({}, { unavailable: true }));
+      const created = await call<McpServerListing>('mcp:createServer', { name: 'Local', enabled: false, autoConnect: false, transport: nodeStdio(FIXTURE_SERVER, ['stdio'], { env: { FIXTURE_VALUE: 'kept', OTHER: 'dropped' } }) });
+      await call('mcp:updateServer', created.id, { transport: nodeStdio(FIXTURE_SERVER, ['stdio'], { env: { FIXTURE_VALUE: MASKED_SECRET } }) });
+      expect(JSON.parse(file()).servers[0].transport.env).toEqual({ FIXTURE_VALUE: 'kept' });
+    });
   });
 });
