@@ -194,7 +194,7 @@ test('a file with one bad entry imports nothing and says which entry', async () 
 });
 
 const keychainProblem = (await probeKeychain())?.message ?? null;
-if (keychainProblem) console.warn(`[power tools test] no Secret Service here (${keychainProblem}): checking that an unread key keeps Save off and nothing is saved`);
+if (keychainProblem) console.warn(`[power tools test] no Secret Service here (${keychainProblem}): skipping the key's way through the keychain`);
 
 async function openWebSearchSettings(page: Page) {
   await openDrawer(page);
@@ -234,18 +234,6 @@ describe('web search settings', () => {
       expect((await host.call('secret:get', 'tarsel', 'web-search-api-key')).password ?? null).toBeNull();
       await closeDrawer(page);
     }));
-
-  test.skipIf(!keychainProblem)('without a keychain the stored key cannot be read: the dialog says so, keeps Save off and writes no config', async () => {
-    const { page, host } = session;
-    const before = (await host.call('agents:list')).find((agent) => agent.id === 'built-in-web-search')!;
-    const dialog = await openWebSearchSettings(page);
-    await dialog.getByRole('alert').waitFor();
-    expect(await dialog.getByRole('alert').textContent()).toContain('The stored key could not be read from the keychain');
-    expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
-    expect((await host.call('agents:list')).find((agent) => agent.id === 'built-in-web-search')?.updatedAt).toBe(before.updatedAt);
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await closeDrawer(page);
-  });
 });
 
 // The host asks the page for the folder only while it has its main window, so this

@@ -1,6 +1,7 @@
 // Requests that the page draws for the host (message boxes, dialogs,
 // notifications), from the host's event stream, and the same boxes asked for
-// by the page itself (the About box of the window menu).
+// by the page itself (the About box of the window menu). The stream also says
+// when the host's storage notices have news.
 
 import type { ShellAnswer, ShellEvent, ShellRequest } from '../types/shell';
 import { bridgeToken } from './bridge';
@@ -15,6 +16,7 @@ export interface PendingRequest {
 type Listener = (pending: PendingRequest) => void;
 
 const listeners = new Set<Listener>();
+const noticeListeners = new Set<() => void>();
 let source: EventSource | null = null;
 let localIds = 0;
 
@@ -31,6 +33,10 @@ function connect(): void {
     try {
       event = JSON.parse(message.data) as ShellEvent;
     } catch {
+      return;
+    }
+    if (event.type === 'notices') {
+      for (const listener of noticeListeners) listener();
       return;
     }
     if (event.type !== 'request') return;
@@ -60,6 +66,14 @@ export function onShellRequest(listener: Listener): () => void {
       source?.close();
       source = null;
     }
+  };
+}
+
+/** Runs `listener` whenever the host's storage notices change; it hears them only while the stream is open for requests. */
+export function onNoticesChanged(listener: () => void): () => void {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
   };
 }
 

@@ -2,7 +2,7 @@
 
 import { create } from 'zustand';
 import type { BridgeApi } from '../../types/bridge';
-import type { McpServerConfig, McpServerFields, McpServerState, McpToolInfo } from '../../types/mcp';
+import type { McpServerFields, McpServerListing, McpServerState, McpToolInfo } from '../../types/mcp';
 
 export const STATE_POLL_INTERVAL_MS = 1000;
 export const STATE_POLL_MAX_READS = 30;
@@ -10,13 +10,13 @@ export const STATE_POLL_MAX_READS = 30;
 type McpApi = BridgeApi['mcp'];
 
 export interface McpServersState {
-  servers: McpServerConfig[];
+  servers: McpServerListing[];
   states: McpServerState[];
   isLoading: boolean;
   fetchServers(): Promise<void>;
   fetchStates(): Promise<void>;
   _pollStateUntilSettled(id: string): Promise<void>;
-  createServer(fields: McpServerFields): Promise<McpServerConfig | null>;
+  createServer(fields: McpServerFields): Promise<McpServerListing | null>;
   updateServer(id: string, updates: Partial<McpServerFields>): Promise<void>;
   deleteServer(id: string): Promise<void>;
   connect(id: string): Promise<void>;

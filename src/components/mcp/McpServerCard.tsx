@@ -2,12 +2,12 @@
 
 import { ChevronDown, ChevronRight, Loader2, Pencil, PlugZap, Server, Trash2, Unplug } from 'lucide-react';
 import { useState } from 'react';
-import type { McpServerConfig, McpServerState } from '../../../types/mcp';
+import type { McpServerConfig, McpServerListing, McpServerState } from '../../../types/mcp';
 
 export const mcpCardToolPreviewCount = 5;
 
 export interface McpServerCardProps {
-  config: McpServerConfig;
+  config: McpServerListing;
   state?: McpServerState;
   onConnect: (id: string) => void;
   onDisconnect: (id: string) => void;
@@ -46,6 +46,7 @@ export function McpServerCard({ config, state, onConnect, onDisconnect, onEdit, 
           <div title={summary} className="truncate font-mono text-xs text-white/50">
             {summary}
           </div>
+          {config.valuesInFile && <div className="text-xs text-amber-300/80">Values stored in the app&apos;s files (no system keychain)</div>}
         </div>
         <div className={`flex shrink-0 items-center gap-1.5 text-xs ${look.text}`}>
           {status === 'connecting' && <Loader2 className="h-3 w-3 animate-spin" aria-hidden="true" />}

@@ -71,4 +71,14 @@ describe('MCP server card', () => {
     render(<McpServerCard config={config({ type: 'http', url })} onConnect={() => {}} onDisconnect={() => {}} onEdit={() => {}} onDelete={() => {}} />);
     expect(screen.getByText(url)).toBeTruthy();
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])('with valuesInFile %s says %i time(s) that the values are in the app files', (valuesInFile, lines) => {
+    const listing = { ...config({ type: 'http', url: 'https://mcp.example.com/mcp' }), valuesInFile };
+    render(<McpServerCard config={listing} onConnect={() => {}} onDisconnect={() => {}} onEdit={() => {}} onDelete={() => {}} />);
+    expect(screen.queryAllByText("Values stored in the app's files (no system keychain)")).toHaveLength(lines);
+  });
 });

@@ -187,6 +187,51 @@ describe('WebSearchConfigModal through the drawer', () => {
     expect(bridge.callsOf('secret:delete')).toEqual([]);
   });
 
+  const noKeychain = 'The system keychain is not available: no D-Bus session bus is running.';
+  const noKeychainText = `${noKeychain} The search key cannot be saved without it; the other settings are saved as usual.`;
+  const unavailable = () => ({ success: false, error: noKeychain, unavailable: true });
+  const keyField = (dialog: HTMLElement) => within(dialog).getByLabelText('Tavily API key (optional)') as HTMLInputElement;
+  const withWebSearchConfig = (config: AgentRecord['config']) => () => agents.map((a) => (a.id === 'built-in-web-search' ? { ...a, config } : a));
+
+  it.each([
+    ['keeps the key the record holds', { region: 'de-de', max_results: 3, tavily_api_key: 'tvly-old' }, { region: 'de-de', max_results: 3, safe_search: 'moderate', tavily_api_key: 'tvly-old' }],
+    ['writes no key', { region: 'de-de', max_results: 3 }, { region: 'de-de', max_results: 3, safe_search: 'moderate' }],
+  ])('without a keychain to read, says so, locks the key field and Save %s with the other settings', async (_name, config, saved) => {
+    const { bridge } = open({ 'agents:list': withWebSearchConfig(config), 'secret:get': unavailable, 'agents:update': () => null });
+    const dialog = await configureWebSearch();
+    expect((await within(dialog).findByRole('status')).textContent).toBe(noKeychainText);
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    expect(keyField(dialog).disabled).toBe(true);
+    fireEvent.change(within(dialog).getByLabelText('Safe Search'), { target: { value: 'off' } });
+    await act(async () => fireEvent.click(saveButton(dialog)));
+    expect(bridge.callsOf('agents:update')).toEqual([['built-in-web-search', { config: { ...saved, safe_search: 'off' } }]]);
+    expect(bridge.calls.filter((c) => c.channel === 'secret:set' || c.channel === 'secret:delete')).toEqual([]);
+    expect(screen.queryByRole('dialog', { name: 'Web Search — Config' })).toBeNull();
+  });
+
+  it.each([
+    ['storing a new key', 'secret:set', { region: 'us-en', max_results: 3, tavily_api_key: 'tvly-old' }, 'tvly-new', { region: 'us-en', max_results: 3, safe_search: 'moderate', tavily_api_key: 'tvly-old' }],
+    ['removing the key', 'secret:delete', { region: 'us-en', max_results: 3 }, '', { region: 'us-en', max_results: 3, safe_search: 'moderate' }],
+  ] as const)('a keychain that reads but is gone when %s: the other settings are saved, the dialog stays and a second Save closes it', async (_name, write, config, typed, saved) => {
+    const { bridge } = open({ 'agents:list': withWebSearchConfig(config), 'secret:get': () => ({ success: true, password: null }), [write]: unavailable, 'agents:update': () => null });
+    const dialog = await configureWebSearch();
+    await vi.waitFor(() => expect(saveButton(dialog).disabled).toBe(false));
+    fireEvent.change(keyField(dialog), { target: { value: typed } });
+    await act(async () => fireEvent.click(saveButton(dialog)));
+    expect(bridge.callsOf(write)).toHaveLength(1);
+    expect(bridge.callsOf('agents:update')).toEqual([['built-in-web-search', { config: saved }]]);
+    expect(within(dialog).getByRole('status').textContent).toBe(noKeychainText);
+    expect(keyField(dialog).disabled).toBe(true);
+
+    await act(async () => fireEvent.click(saveButton(dialog)));
+    expect(bridge.callsOf(write)).toHaveLength(1);
+    expect(bridge.callsOf('agents:update')).toEqual([
+      ['built-in-web-search', { config: saved }],
+      ['built-in-web-search', { config: saved }],
+    ]);
+    expect(screen.queryByRole('dialog', { name: 'Web Search — Config' })).toBeNull();
+  });
+
   it('opens on the defaults again for an agent without stored settings, whatever the last opening left', async () => {
     const unset = agents.map((a) => (a.id === 'built-in-web-search' ? { ...a, config: undefined } : a));
     open({ 'agents:list': () => unset, 'secret:get': () => ({ success: true, password: null }) });

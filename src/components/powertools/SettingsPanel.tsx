@@ -57,9 +57,9 @@ export function SettingsPanel({ isOpen, onClose, onEditAgent, onRequestDeleteAge
   const configureFor = (agent: AgentRecord) =>
     agent.id === WEB_SEARCH ? () => setWebSearchAgent(agent) : agent.id === CODE_REVIEW ? () => setCodeReviewAgent(agent) : undefined;
 
-  const saveConfig = (agent: AgentRecord | null, clear: () => void) => (config: WebSearchConfig | CodeReviewConfig) => {
+  // the dialog closes itself: the web search one stays open when the keychain took no key
+  const saveConfig = (agent: AgentRecord | null) => (config: WebSearchConfig | CodeReviewConfig) => {
     if (agent) void updateAgent(agent.id, { config: { ...config } });
-    clear();
   };
 
   return (
@@ -112,13 +112,13 @@ export function SettingsPanel({ isOpen, onClose, onEditAgent, onRequestDeleteAge
         isOpen={webSearchAgent?.id === WEB_SEARCH}
         agent={webSearchAgent ?? undefined}
         onClose={() => setWebSearchAgent(null)}
-        onSave={saveConfig(webSearchAgent, () => setWebSearchAgent(null))}
+        onSave={saveConfig(webSearchAgent)}
       />
       <CodeReviewConfigModal
         isOpen={codeReviewAgent?.id === CODE_REVIEW}
         agent={codeReviewAgent ?? undefined}
         onClose={() => setCodeReviewAgent(null)}
-        onSave={saveConfig(codeReviewAgent, () => setCodeReviewAgent(null))}
+        onSave={saveConfig(codeReviewAgent)}
       />
     </>
   );

@@ -1,5 +1,6 @@
 // The web search agent's settings: region, result count, safe search, and the
 // search-service key, which lives in the keychain and never in the agent record.
+// Without a system keychain the other settings are still saved.
 
 import { useEffect, useRef, useState } from 'react';
 import type { AgentRecord, WebSearchConfig } from '../../../types/agents';
@@ -44,8 +45,16 @@ const label = 'mb-1.5 block text-xs font-medium text-white/60';
 const withStored = (choices: { value: string; label: string }[], value: string) =>
   choices.some((choice) => choice.value === value) ? choices : [{ value, label: value }, ...choices];
 
-/** Where the stored key stands: Save writes the key field, so it waits until the field holds what is stored. */
-type KeyRead = { state: 'reading' } | { state: 'read' } | { state: 'failed'; error: string };
+/**
+ * Where the stored key stands: Save writes the key field, so it waits until the
+ * field holds what is stored. Without a keychain there is no key to write.
+ */
+type KeyRead = { state: 'reading' } | { state: 'read' } | { state: 'failed' | 'unavailable'; error: string };
+
+const storedConfig = (agent?: AgentRecord): WebSearchConfig => {
+  const config = agent?.config;
+  return typeof config === 'object' && config !== null ? config : {};
+};
 
 interface ChoiceFieldProps {
   id: string;
@@ -87,8 +96,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
     () => {
       setSaveError(null);
       // an agent without stored settings opens on the defaults, not on the last opening's fields
-      const config = agent?.config;
-      const stored: WebSearchConfig = typeof config === 'object' && config !== null ? config : {};
+      const stored = storedConfig(agent);
       setRegion(typeof stored.region === 'string' && stored.region ? stored.region : 'br-pt');
       setMaxResults(clampResults(stored.max_results));
       setSafeSearch(typeof stored.safe_search === 'string' && stored.safe_search ? stored.safe_search : 'moderate');
@@ -109,7 +117,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
     read(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT).then(
       (answer) => {
         if (!current) return;
-        if (!answer?.success) return setKeyRead({ state: 'failed', error: answer?.error ?? 'unknown error' });
+        if (!answer?.success) return setKeyRead({ state: answer?.unavailable ? 'unavailable' : 'failed', error: answer?.error ?? 'unknown error' });
         if (answer.password) setKeyText(answer.password);
         setKeyRead({ state: 'read' });
       },
@@ -124,19 +132,30 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
   if (!isOpen) return null;
 
   /** Stores or removes the key; answers the keychain's refusal, or null. */
-  async function storeKey(key: string): Promise<string | null> {
+  async function storeKey(key: string): Promise<{ error: string; unavailable?: boolean } | null> {
     const secret = window.api?.secret;
     if (!secret) return null;
     try {
       const answer = key ? await secret.set(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT, key) : await secret.delete(KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT);
-      return answer?.success ? null : (answer?.error ?? 'unknown error');
+      return answer?.success ? null : { error: answer?.error ?? 'unknown error', unavailable: answer?.unavailable };
     } catch (error) {
-      return errorMessage(error);
+      return { error: errorMessage(error) };
     }
   }
 
+  const keychainMissing = keyRead.state === 'unavailable';
+
   async function save() {
-    if (savingNow.current || keyRead.state !== 'read') return;
+    if (savingNow.current || (keyRead.state !== 'read' && !keychainMissing)) return;
+    const settings: WebSearchConfig = { region, max_results: maxResults, safe_search: safeSearch };
+    // a key the record still holds is the user's only copy while no keychain can take it
+    const legacyKey = storedConfig(agent).tavily_api_key;
+    const withoutKeychain: WebSearchConfig = typeof legacyKey === 'string' ? { ...settings, tavily_api_key: legacyKey } : settings;
+    if (keychainMissing) {
+      onSave(withoutKeychain);
+      onClose();
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     setSaveError(null);
@@ -144,11 +163,16 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
     const refused = await storeKey(key);
     savingNow.current = false;
     setSaving(false);
-    if (refused) {
-      setSaveError(`${key ? 'The key could not be stored in the keychain' : 'The key could not be removed from the keychain'}: ${refused}. Nothing was saved.`);
+    if (refused?.unavailable) {
+      onSave(withoutKeychain);
+      setKeyRead({ state: 'unavailable', error: refused.error });
       return;
     }
-    onSave({ region, max_results: maxResults, safe_search: safeSearch });
+    if (refused) {
+      setSaveError(`${key ? 'The key could not be stored in the keychain' : 'The key could not be removed from the keychain'}: ${refused.error}. Nothing was saved.`);
+      return;
+    }
+    onSave(settings);
     onClose();
   }
 
@@ -183,7 +207,16 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
           <label htmlFor="web-search-key" className={label}>
             Tavily API key (optional)
           </label>
-          <input id="web-search-key" type="password" autoComplete="off" placeholder="tvly-..." value={keyText} onChange={(event) => setKeyText(event.target.value)} className={modalField} />
+          <input
+            id="web-search-key"
+            type="password"
+            autoComplete="off"
+            placeholder="tvly-..."
+            value={keyText}
+            disabled={keychainMissing}
+            onChange={(event) => setKeyText(event.target.value)}
+            className={`${modalField} disabled:cursor-not-allowed disabled:opacity-50`}
+          />
           <p className="mt-1.5 text-xs text-white/50">
             If set, search uses Tavily (more reliable). Otherwise DuckDuckGo is used and may be rate-limited.{' '}
             <a href={SEARCH_SERVICE_SITE} target="_blank" rel="noopener noreferrer" className="text-violet-300 underline hover:text-violet-200">
@@ -197,6 +230,11 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
             {`The stored key could not be read from the keychain: ${keyRead.error}. Saving is off so that the stored key is not overwritten; close and open this dialog to try again.`}
           </p>
         )}
+        {keyRead.state === 'unavailable' && (
+          <p role="status" className="rounded-lg bg-amber-500/10 px-3 py-2 text-xs text-amber-200">
+            {`${keyRead.error} The search key cannot be saved without it; the other settings are saved as usual.`}
+          </p>
+        )}
         {saveError && (
           <p role="alert" className="rounded-lg bg-red-500/10 px-3 py-2 text-xs text-red-300">
             {saveError}
@@ -207,7 +245,7 @@ export function WebSearchConfigModal({ isOpen, agent, onClose, onSave }: WebSear
           <button
             type="button"
             onClick={() => void save()}
-            disabled={keyRead.state !== 'read' || saving}
+            disabled={(keyRead.state !== 'read' && !keychainMissing) || saving}
             aria-busy={saving}
             className="flex-1 rounded-lg bg-violet-600 px-4 py-2 text-sm font-medium text-white hover:bg-violet-500 disabled:cursor-not-allowed disabled:opacity-50"
           >
