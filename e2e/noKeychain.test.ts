@@ -42,7 +42,6 @@ test('the web search dialog says the key cannot be saved and keeps the other set
   await dialog.getByRole('status').getByText(`${NO_KEYCHAIN} The search key cannot be saved without it; the other settings are saved as usual.`).waitFor();
   expect(await dialog.getByLabel('Tavily API key (optional)').isDisabled()).toBe(true);
 
-  await page.screenshot({ path: path.join(host.userDataDir, 'no-keychain-dialog.png') });
 
   await dialog.getByLabel('Region').selectOption('de-de');
   await dialog.getByLabel('Safe Search').selectOption('off');
@@ -60,7 +59,6 @@ test('the web search dialog says the key cannot be saved and keeps the other set
   expect(await notice.innerText()).toContain(NO_KEYCHAIN);
   expect(await notice.innerText()).toContain(`Details: ${path.join(host.userDataDir, 'main-error.log')}`);
   expect(await keychainNotice(page).count()).toBe(1);
-  await page.screenshot({ path: path.join(host.userDataDir, 'no-keychain-notice.png') });
   await notice.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
 });
@@ -83,7 +81,6 @@ test('an HTTP server with a header is added through the form, says where its val
   await card.getByText("Values stored in the app's files (no system keychain)").waitFor();
   await card.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
   expect(await host.call('mcp:listServers')).toMatchObject([{ name: 'Remote', valuesInFile: true }]);
-  await page.screenshot({ path: path.join(host.userDataDir, 'no-keychain-card.png') });
   // the notice was dismissed, and the failures since bring it back no more
   expect(await keychainNotice(page).count()).toBe(0);
 });
