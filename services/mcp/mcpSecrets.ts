@@ -49,6 +49,17 @@ export function storedTransport(transport: McpTransportConfig, previous?: McpTra
   return withValues(transport, masked);
 }
 
+/** The transport as the store keeps it with no keychain: its values in place, a masked one taking what the previous transport held for its name. */
+function transportInFile(transport: McpTransportConfig, previous: McpTransportConfig | undefined): McpTransportConfig {
+  const before = previousValues(transport, previous);
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(secretsOf(transport).values)) {
+    if (value !== MASKED_SECRET) kept[name] = value;
+    else if (name in before) kept[name] = before[name];
+  }
+  return withValues(transport, kept);
+}
+
 /** Whether the transport holds a value itself rather than the keychain's mask. */
 export function holdsValues(transport: McpTransportConfig): boolean {
   return Object.values(secretsOf(transport).values).some((value) => value !== MASKED_SECRET);
@@ -76,36 +87,21 @@ export class McpSecrets {
   async save(id: string, transport: McpTransportConfig, previous?: McpTransportConfig): Promise<McpTransportConfig> {
     const { kind, values } = secretsOf(transport);
     const before = previousValues(transport, previous);
+    let stored: McpTransportConfig;
     try {
       for (const [name, value] of Object.entries(values)) {
         if (value !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), value);
         // a value kept in the file (by hand, or while no keychain answered) moves into the keychain
         else if (name in before && before[name] !== MASKED_SECRET) await this.keychain.set(KEYCHAIN_SERVICE, account(id, kind, name), before[name]);
       }
+      stored = storedTransport(transport, previous);
     } catch (error) {
       if (!(error instanceof KeychainUnavailableError)) throw error;
       this.log(`[MCP] ${error.message} The header and environment values of server ${id} are kept in mcp-servers.json.`);
-      return this.keptInFile(id, transport, previous);
+      stored = transportInFile(transport, previous);
     }
-    const stored = storedTransport(transport, previous);
     const kept = new Set(Object.keys(secretsOf(stored).values));
     if (previous) await this.remove(id, previous, (name, previousKind) => previousKind !== kind || !kept.has(name));
-    return stored;
-  }
-
-  /** The transport with its values in place: a masked one takes what the previous transport held for its name. */
-  private async keptInFile(id: string, transport: McpTransportConfig, previous: McpTransportConfig | undefined): Promise<McpTransportConfig> {
-    const before = previousValues(transport, previous);
-    const kept: Record<string, string> = {};
-    for (const [name, value] of Object.entries(secretsOf(transport).values)) {
-      if (value !== MASKED_SECRET) kept[name] = value;
-      else if (name in before) kept[name] = before[name];
-    }
-    const stored = withValues(transport, kept);
-    if (previous) {
-      const { kind } = secretsOf(transport);
-      await this.remove(id, previous, (name, previousKind) => previousKind !== kind || !(name in kept));
-    }
     return stored;
   }
 
