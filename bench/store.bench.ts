@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ChatHistoryService } from '../services/history/chatHistoryService';
-import type { ConversationDraft } from '../types/services';
-import type { ChatMessage } from '../types/conversation';
+import type { ChatMessage, Conversation } from '../types/conversation';
 import { report, smoke, timeRuns } from './measure';
 
 const tmp = fs.mkdtempSync(path.join(process.env.MIRVEX_BENCH_TMP ?? os.tmpdir(), 'store-'));
@@ -28,8 +27,9 @@ function turn(conversation: number, n: number, timestamp: number): ChatMessage[]
   ];
 }
 
-function drafts(conversations: number, messagesEach: number): ConversationDraft[] {
+function drafts(conversations: number, messagesEach: number): Conversation[] {
   return Array.from({ length: conversations }, (_, c) => ({
+    id: `conv_${c}`,
     title: `Conversation ${c}`,
     createdAt: 1_700_000_000_000 + c,
     updatedAt: 1_700_000_000_000 + c,
@@ -50,7 +50,9 @@ const listBare = () => [bareConversations.all(), bareMessages.all()];
 report(`list ${listed} conversations x 20 messages`, await timeRuns(() => store.listConversations(), 9), await timeRuns(listBare, 9));
 
 // Opening one conversation of 5,000 messages.
-const [bigId] = store.replaceAll(drafts(1, opened));
+const [big] = drafts(1, opened);
+store.replaceAll([big]);
+const bigId = big.id;
 const bareOne = bare.prepare('SELECT * FROM conversations WHERE id = ?');
 const bareOfOne = bare.prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY timestamp');
 const openBare = () => [bareOne.get(bigId), bareOfOne.all(bigId)];

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AgentRegistry } from '../services/agentRegistry';
 import { AgentStorageService } from '../services/agentStorage';
+import { settleInterruptedRestore } from '../services/backup/backup';
 import { createChatHistoryService } from '../services/history/createChatHistoryService';
 import { indexExistingHistory } from '../services/memory/contextIndexing';
 import { configureEmbeddings, disposeEmbeddingService } from '../services/memory/embeddingService';
@@ -146,11 +147,15 @@ async function onAppReady(): Promise<void> {
   await initVectorStorage(userData).catch((error: unknown) => logError('vectorStorage', error));
   slots.vectors = vectorIndex(userData);
 
+  // A restore cut short by the last exit is finished, or what it staged is
+  // dropped, before anything reads the stores; so the agent store opens here.
+  const agentStore = new AgentStorageService(app.getPath('userData'), keychain, storeLog('Agents'));
+  await settleInterruptedRestore(store, { history: slots.history, agentStore, vectors: slots.vectors }, logError);
+
   // 4. Background re-index of filed conversations, not awaited; failures are logged under "contextIndexing".
   indexExistingHistory(userData, slots.history, store).catch((error: unknown) => logError('contextIndexing', error));
 
   // 5. Agent store, seeded with the built-in agents.
-  const agentStore = new AgentStorageService(app.getPath('userData'), keychain, storeLog('Agents'));
   agentStore.seedBuiltInAgentsIfNeeded();
   slots.agentStore = agentStore;
 

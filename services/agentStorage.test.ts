@@ -136,11 +136,19 @@ describe('agent store', () => {
     expect(store.getById('built-in-writer')).toMatchObject({ name: 'Writer', enabled: false });
   });
 
-  it('replaces the list with normalised records', () => {
-    const { store, dir } = storage([{ id: 'old' }]);
-    store.setAll([{ id: 'x', temperature: '0', extra: true }, 'junk']);
+  it('stages a normalised list beside the file and puts it in place on commit, forgetting the search-service key', async () => {
+    const { store, dir, keychain } = storage([{ id: 'old' }]);
+    store.stageAll([{ id: 'x', temperature: '0', extra: true }, 'junk']);
+    expect(store.getAll().map((a) => a.id)).toEqual(['old']);
+    await store.commitStaged();
     expect(stored(dir).map((a: { id: string; temperature: number }) => [a.id, a.temperature])).toEqual([['x', 0.3], ['', 0.3]]);
     expect('extra' in stored(dir)[0]).toBe(false);
+    expect(keychain.deleted).toEqual(['tarsel/web-search-api-key']);
+    store.stageAll([{ id: 'dropped' }]);
+    store.discardStaged();
+    await store.commitStaged();
+    expect(store.getAll().map((a) => a.id)).toEqual(['x', '']);
+    expect(fs.readdirSync(dir)).toEqual(['agents.json']);
   });
 
   it('resets to the built-in agents only and forgets the search-service key', async () => {

@@ -56,14 +56,25 @@ export class AgentStorageService {
     return true;
   }
 
-  setAll(agents: unknown[]): void {
-    this.write(agents.map((entry) => normalizeAgent(entry)));
-  }
-
   /** Back to the seven built-ins with their template values; the search-service key is forgotten too. */
   async resetToBuiltInOnly(): Promise<void> {
     this.write(getBuiltInAgentsTemplate());
     await forgetSearchKey(this.keychain);
+  }
+
+  /** A restore's list, written aside until `commitStaged`. */
+  stageAll(agents: unknown[]): void {
+    this.store.stage({ [AGENTS_KEY]: agents.map((entry) => normalizeAgent(entry)) });
+  }
+
+  /** Puts a staged list in place, if still staged, and forgets the search-service key: a backup holds none. */
+  async commitStaged(): Promise<void> {
+    this.store.commitStaged();
+    await forgetSearchKey(this.keychain);
+  }
+
+  discardStaged(): void {
+    this.store.discardStaged();
   }
 
   seedBuiltInAgentsIfNeeded(): void {

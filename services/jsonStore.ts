@@ -73,11 +73,6 @@ export class JsonStore {
     this.write({});
   }
 
-  /** Replaces every key at once, in one write. */
-  replace(values: Record<string, unknown>): void {
-    this.write(structuredClone(values));
-  }
-
   private read(): Record<string, unknown> {
     let text: string;
     try {
@@ -103,17 +98,50 @@ export class JsonStore {
   }
 
   private write(next: Record<string, unknown>): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    const temp = `${this.file}.${process.pid}.tmp`;
+    writeWhole(this.file, JSON.stringify(next, null, 2));
+    this.cached = next;
+    this.cachedStamp = stamp(this.file);
+  }
+
+  /** Where `stage` writes the next content, beside the file. */
+  private get staged(): string {
+    return `${this.file}.staged`;
+  }
+
+  /** Writes a whole new content beside the file without touching it; `commitStaged` puts it in place in one rename. */
+  stage(values: Record<string, unknown>): void {
+    writeWhole(this.staged, JSON.stringify(values, null, 2));
+  }
+
+  /** Puts the staged content in place; false when nothing is staged (it was put in place already). */
+  commitStaged(): boolean {
+    if (!fs.existsSync(this.staged)) return false;
+    fs.renameSync(this.staged, this.file);
+    this.cachedStamp = stamp(this.file);
+    this.cached = this.read();
+    return true;
+  }
+
+  discardStaged(): void {
+    fs.rmSync(this.staged, { force: true });
+  }
+}
+
+/** Replaces `target` through a temporary file, flushed to disk, and a rename; a failed write leaves no temporary file. */
+function writeWhole(target: string, text: string): void {
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  const temp = `${target}.${process.pid}.tmp`;
+  try {
     const fd = fs.openSync(temp, 'w', PRIVATE_FILE_MODE);
     try {
-      fs.writeFileSync(fd, JSON.stringify(next, null, 2));
+      fs.writeFileSync(fd, text);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(temp, this.file);
-    this.cached = next;
-    this.cachedStamp = stamp(this.file);
+    fs.renameSync(temp, target);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
   }
 }

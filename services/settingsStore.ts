@@ -34,8 +34,17 @@ export class SettingsStore {
     this.json.clear();
   }
 
-  replaceAll(settings: StoredSettings): void {
-    this.json.replace(settings);
+  /** A restore's settings, written aside until `commitStaged`. */
+  stageAll(settings: StoredSettings): void {
+    this.json.stage(settings);
+  }
+
+  commitStaged(): boolean {
+    return this.json.commitStaged();
+  }
+
+  discardStaged(): void {
+    this.json.discardStaged();
   }
 
   getFolderAssignments(): FolderAssignments {

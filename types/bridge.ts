@@ -34,6 +34,7 @@ import {
   agentDraftSchema,
   agentUpdateSchema,
   folderAssignmentsSchema,
+  folderIdSchema,
   keySchema,
   mcpFieldsSchema,
   mcpUpdateSchema,
@@ -156,7 +157,7 @@ export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
       // the host's copy of the folder map lives among the settings; it is checked as the folder channels check it
       .refine(([key, value]) => key !== 'folderAssignments' || folderAssignmentsSchema.safeParse(value).success, {
         path: [1],
-        message: 'the folder map takes text folder ids',
+        message: 'the folder map takes non-empty text folder ids',
       }),
   ),
   'secret:set': always(z.tuple([text, text, text])),
@@ -171,7 +172,7 @@ export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
   'history:delete': neutral(one, false),
   'history:addMessage': neutral(z.tuple([text, messageSchema]), false),
   'history:getFolderAssignments': always(none_),
-  'history:setConversationFolder': always(z.tuple([keySchema, text.nullable()])),
+  'history:setConversationFolder': always(z.tuple([keySchema, folderIdSchema.nullable()])),
   'history:setFolderAssignments': always(z.tuple([folderAssignmentsSchema.nullable()])),
   'get-contextual-messages': always(z.tuple([z.object({ query: text, folderId: text })])),
   'compress-context': always(

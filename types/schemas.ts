@@ -11,11 +11,13 @@ import { asText, isPlainObject } from './values';
 /** Names that reach the prototype when used as a key of a plain object. */
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+const filledText = z.string().min(1, 'expected non-empty text');
+
 /** A key of a stored map: non-empty text that is an own key of a plain object. */
-export const keySchema = z
-  .string()
-  .min(1, 'expected non-empty text')
-  .refine((key) => !PROTOTYPE_KEYS.has(key), 'is not a usable key');
+export const keySchema = filledText.refine((key) => !PROTOTYPE_KEYS.has(key), 'is not a usable key');
+
+/** A folder's id, as the folder map and the folder channels take it. */
+export const folderIdSchema = filledText;
 
 const absentAsUndefined = <T extends z.ZodType>(schema: T) => schema.nullish().transform((value) => value ?? undefined);
 
@@ -129,15 +131,16 @@ export function parseRecord<T>(schema: z.ZodType<T>, what: string, value: unknow
 
 // zod's record drops a "__proto__" key silently, so a map holding one would be
 // read as a smaller map: such keys are refused before the record reads it
-const textMap = z
-  .unknown()
-  .superRefine((value, ctx) => {
-    if (!isPlainObject(value)) return;
-    for (const key of Object.keys(value)) {
-      if (PROTOTYPE_KEYS.has(key)) ctx.addIssue({ code: 'custom', path: [key], message: 'is not a usable key' });
-    }
-  })
-  .pipe(z.record(keySchema, z.string()));
+const textMap = (values: z.ZodString) =>
+  z
+    .unknown()
+    .superRefine((value, ctx) => {
+      if (!isPlainObject(value)) return;
+      for (const key of Object.keys(value)) {
+        if (PROTOTYPE_KEYS.has(key)) ctx.addIssue({ code: 'custom', path: [key], message: 'is not a usable key' });
+      }
+    })
+    .pipe(z.record(keySchema, values));
 
 const transportSchema = z.discriminatedUnion('type', [
   z.object({
@@ -145,9 +148,9 @@ const transportSchema = z.discriminatedUnion('type', [
     command: z.string(),
     args: z.array(z.string()).optional(),
     cwd: z.string().optional(),
-    env: textMap.optional(),
+    env: textMap(z.string()).optional(),
   }),
-  z.object({ type: z.literal('http'), url: z.string(), headers: textMap.optional() }),
+  z.object({ type: z.literal('http'), url: z.string(), headers: textMap(z.string()).optional() }),
 ]);
 
 const mcpFieldShapes = { name: z.string(), enabled: z.boolean(), autoConnect: z.boolean(), transport: transportSchema };
@@ -156,4 +159,4 @@ export const mcpFieldsSchema: z.ZodType<McpServerFields> = z.object(mcpFieldShap
 export const mcpUpdateSchema: z.ZodType<Partial<McpServerFields>> = z.object(mcpFieldShapes).partial();
 
 /** conversation id → folder id */
-export const folderAssignmentsSchema: z.ZodType<FolderAssignments> = textMap;
+export const folderAssignmentsSchema: z.ZodType<FolderAssignments> = textMap(folderIdSchema);

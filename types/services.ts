@@ -25,8 +25,14 @@ export interface ConversationStore {
   deleteConversation(id: string): boolean;
   addMessage(conversationId: string, message: ChatMessage): boolean;
   clearAll(): void;
-  /** Empties the store and writes the drafts, all or nothing; answers the new ids in draft order. */
-  replaceAll(drafts: ConversationDraft[]): string[];
+  /**
+   * Empties the store and writes the conversations with their ids, all or nothing.
+   * The same transaction leaves the restore mark, which tells after a crash that
+   * a restore was committed and must be finished.
+   */
+  replaceAll(conversations: Conversation[]): void;
+  restoreMarked(): boolean;
+  clearRestoreMark(): void;
   close(): void;
 }
 
@@ -35,10 +41,13 @@ export interface AgentStore {
   create(fields: AgentDraft): AgentRecord;
   update(id: string, updates: Partial<AgentFields>): AgentRecord | null;
   delete(id: string): boolean;
-  /** Replaces the whole list; each entry is normalised. */
-  setAll(agents: AgentRecord[]): void;
   /** Back to the seven built-in agents; also forgets the search-service key. */
   resetToBuiltInOnly(): Promise<void>;
+  /** Writes a whole new list aside, leaving the current one in use. */
+  stageAll(agents: AgentRecord[]): void;
+  /** Puts the staged list in place (when it is not already) and forgets the search-service key. */
+  commitStaged(): Promise<void>;
+  discardStaged(): void;
 }
 
 export interface ToolRegistry {

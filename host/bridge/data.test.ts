@@ -81,7 +81,7 @@ async function fill(ctx: HostContext) {
   await ctx.slots.agentStore!.resetToBuiltInOnly();
   const [web, ...others] = ctx.slots.agentStore!.getAll();
   // an agent record from before the key moved to the keychain
-  ctx.slots.agentStore!.setAll([{ ...web, config: { ...web.config, tavily_api_key: 'tvly-secret' } }, ...others]);
+  ctx.slots.agentStore!.update(web.id, { config: { ...web.config, tavily_api_key: 'tvly-secret' } });
   ctx.slots.agentStore!.create({ ...others[0], name: 'Mine', isBuiltIn: false });
   return { filed: history.getConversation(filed.id)!, loose: history.getConversation(loose.id)! };
 }
@@ -154,6 +154,10 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     [withMessage({ contentBlocks: { type: 'text' } }), 'Invalid backup: conversations[0].messages[1].contentBlocks: expected array, received object'],
     [withMessage({ renderedComponent: [] }), 'Invalid backup: conversations[0].messages[1].renderedComponent: expected record, received array'],
     [JSON.stringify({ ...whole, folderAssignments: { c1: 7 } }), 'Invalid backup: folderAssignments["c1"] is not text'],
+    [JSON.stringify({ ...whole, settings: { constructor: 'x' } }), 'Invalid backup: settings["constructor"] is not a usable key'],
+    [JSON.stringify({ ...whole, settings: { '': 'x' } }), 'Invalid backup: settings[""] is not a usable key'],
+    [JSON.stringify(whole).replace('"settings":{}', '"settings":{"theme":"dark","__proto__":{"admin":true}}'), 'Invalid backup: settings["__proto__"] is not a usable key'],
+    [JSON.stringify(whole).replace('"folderAssignments":{}', '"folderAssignments":{"__proto__":"folder-1"}'), 'Invalid backup: folderAssignments["__proto__"] is not a usable key'],
     [JSON.stringify({ ...whole, agents: ['web'] }), 'Invalid backup: agents[0] is not an object'],
     ['{"version": 1,', /JSON/],
   ])('refuses %s and changes nothing', async (text, error) => {

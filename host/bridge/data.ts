@@ -19,7 +19,7 @@ export function dataHandlers(ctx: HostContext): Handlers<'data'> {
       try {
         const reading = readBackup(JSON.parse(await fs.promises.readFile(answer.path, 'utf8')));
         if (!reading.ok) return { success: false, error: reading.error };
-        return await restoreBackup(ctx.settings, ctx.slots, reading.plan);
+        return await restoreBackup(ctx.settings, ctx.slots, reading.plan, ctx.logError);
       } catch (error) {
         return { success: false, error: errorMessage(error), canceled: false };
       }

@@ -26,8 +26,10 @@ describe('bridge router before start-up', () => {
       create: () => { throw new Error('unused'); },
       update: () => null,
       delete: () => { asked = true; return true; },
-      setAll: () => {},
       resetToBuiltInOnly: async () => {},
+      stageAll: () => {},
+      commitStaged: async () => {},
+      discardStaged: () => {},
     };
     await expect(dispatch(createHandlers(ctx), 'agents:delete', ['built-in-web-search'])).resolves.toBe(false);
     expect(asked).toBe(false);

@@ -5,10 +5,14 @@ import type { AgentRecord } from '../../types/agents';
 import type { BackupFile } from '../../types/backup';
 import type { FolderAssignments } from '../../types/conversation';
 import type { BackupImportResult, DataOperationResult } from '../../types/settings';
-import type { ServiceSlots } from '../../types/services';
+import type { AgentStore, ConversationStore, ServiceSlots, VectorIndex } from '../../types/services';
 import { errorMessage } from '../../types/errors';
+import { getBuiltInAgentsTemplate } from '../agentTemplate';
+import { newConversationId } from '../history/conversationId';
 import { FOLDER_ASSIGNMENTS_KEY, type SettingsStore } from '../settingsStore';
 import type { RestorePlan } from './readBackup';
+
+type ErrorLog = (label: string, error: unknown) => void;
 
 /** The user's web-search service key; a backup never holds it. */
 const SECRET_CONFIG_KEY = 'tavily_api_key';
@@ -30,31 +34,78 @@ export function exportAll(settings: SettingsStore, slots: ServiceSlots): BackupF
   };
 }
 
+/** The stores a restore writes, once they all exist. */
+interface RestoreStores {
+  history: ConversationStore;
+  agentStore: AgentStore;
+  vectors?: VectorIndex;
+}
+
 /**
- * Writes a checked backup over the local data. The conversations are replaced
- * in one transaction first, so a database failure leaves everything as it was.
+ * Writes a checked backup over the local data, all or nothing. The settings and
+ * the agents are written aside first; the one commit is the transaction that
+ * replaces the conversations and leaves the restore mark. What follows are
+ * renames, and the next start finishes them when a crash cuts them short.
  */
-export async function restoreBackup(settings: SettingsStore, slots: ServiceSlots, plan: RestorePlan): Promise<BackupImportResult> {
-  const { history, agentStore } = slots;
+export async function restoreBackup(settings: SettingsStore, slots: ServiceSlots, plan: RestorePlan, logError: ErrorLog): Promise<BackupImportResult> {
+  const { history, agentStore, vectors } = slots;
   if (!history || !agentStore) return { success: false, error: 'Services not ready' };
 
-  const newIds = history.replaceAll(plan.conversations.map((conversation) => conversation.draft));
+  const now = Date.now();
+  const conversations = plan.conversations.map(({ draft }) => ({ id: newConversationId(now), ...draft }));
   const renamed = new Map<string, string>();
-  plan.conversations.forEach(({ oldId }, i) => oldId !== undefined && renamed.set(oldId, newIds[i]));
+  plan.conversations.forEach(({ oldId }, i) => oldId !== undefined && renamed.set(oldId, conversations[i].id));
   const folderAssignments: FolderAssignments = {};
   for (const [oldId, folderId] of Object.entries(plan.folderAssignments)) {
     const newId = renamed.get(oldId);
     if (newId && folderId) folderAssignments[newId] = folderId;
   }
 
-  settings.replaceAll({ ...plan.settings, [FOLDER_ASSIGNMENTS_KEY]: folderAssignments });
-  await agentStore.resetToBuiltInOnly();
-  if (plan.agents.length > 0) agentStore.setAll(plan.agents);
-  await slots.vectors?.clear();
+  try {
+    settings.stageAll({ ...plan.settings, [FOLDER_ASSIGNMENTS_KEY]: folderAssignments });
+    agentStore.stageAll(plan.agents.length > 0 ? plan.agents : getBuiltInAgentsTemplate());
+    history.replaceAll(conversations);
+  } catch (error) {
+    settings.discardStaged();
+    agentStore.discardStaged();
+    throw error;
+  }
+  await finishRestore(settings, { history, agentStore, vectors }, logError);
 
   const backup: BackupImportResult['backup'] = { folderAssignments };
   if ('folders' in plan) backup.folders = plan.folders;
   return { success: true, backup };
+}
+
+/**
+ * After the commit: the staged files go in place (synchronously, so no request
+ * sees half of them), the search-service key is forgotten and the folder-memory
+ * index emptied. The index is derived data: failing to empty it is logged and
+ * does not undo the restore.
+ */
+async function finishRestore(settings: SettingsStore, stores: RestoreStores, logError: ErrorLog): Promise<void> {
+  settings.commitStaged();
+  await stores.agentStore.commitStaged();
+  try {
+    await stores.vectors?.clear();
+  } catch (error) {
+    logError('vectorStorage', error);
+  }
+  stores.history.clearRestoreMark();
+}
+
+/**
+ * At start: a restore committed before the last run ended is finished; the
+ * staged files of one that never committed are dropped, leaving the data as it was.
+ */
+export async function settleInterruptedRestore(settings: SettingsStore, stores: RestoreStores, logError: ErrorLog): Promise<void> {
+  if (!stores.history.restoreMarked()) {
+    settings.discardStaged();
+    stores.agentStore.discardStaged();
+    return;
+  }
+  await finishRestore(settings, stores, logError);
+  console.log('[Backup] A restore cut short by the last exit was finished');
 }
 
 /** Erases settings, conversations, the folder-memory index and the user's agents; MCP servers and the keychain stay. */

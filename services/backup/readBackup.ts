@@ -5,7 +5,7 @@ import type { AgentRecord } from '../../types/agents';
 import type { ChatMessage, FolderAssignments } from '../../types/conversation';
 import type { StoredSettings } from '../../types/settings';
 import type { ConversationDraft } from '../../types/services';
-import { describeIssues, messageSchema, normalizeAgent, pathText } from '../../types/schemas';
+import { describeIssues, keySchema, messageSchema, normalizeAgent, pathText } from '../../types/schemas';
 import { isPlainObject, present } from '../../types/values';
 
 export interface RestorePlan {
@@ -62,7 +62,15 @@ function readConversation(value: unknown, where: string, now: number): RestorePl
   return { oldId, draft: { title: value.title, createdAt: createdAt ?? now, updatedAt: updatedAt ?? now, messages: restored } };
 }
 
+/** The key rule of the settings and folder channels: a key they refuse is named, never restored or dropped. */
+function checkKeys(map: Record<string, unknown>, where: string): void {
+  for (const key of Object.keys(map)) {
+    if (!keySchema.safeParse(key).success) fail(`${where}[${JSON.stringify(key)}]`, 'is not a usable key');
+  }
+}
+
 function readFolderAssignments(map: Record<string, unknown>): FolderAssignments {
+  checkKeys(map, 'folderAssignments');
   for (const [conversationId, folderId] of Object.entries(map)) {
     if (!isText(folderId)) fail(`folderAssignments["${conversationId}"]`, 'is not text');
   }
@@ -80,6 +88,7 @@ export function readBackup(file: unknown, now = Date.now()): BackupReading {
     if (!isPlainObject(file)) throw new InvalidBackup('the file does not hold a backup object');
     if (file.version !== 1) fail('version', 'must be 1');
     const settings = required(file, 'settings', 'an object', isPlainObject);
+    checkKeys(settings, 'settings');
     const conversations = required(file, 'conversations', 'a list', isList);
     const folderAssignments = required(file, 'folderAssignments', 'an object', isPlainObject);
     const agents = required(file, 'agents', 'a list', isList);

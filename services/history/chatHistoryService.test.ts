@@ -127,18 +127,22 @@ describe.each([
     expect(store.getMessages(id)).toEqual([message('m', 1)]);
   });
 
-  it('replaces everything with drafts that keep their own times and blocks', () => {
+  it('replaces everything with conversations that keep their own ids, times and blocks, and marks the restore', () => {
     const store = make();
     store.createConversation('gone');
     const blocks = [text('a'), text('b')];
-    const ids = store.replaceAll([
-      { title: 'kept', createdAt: 10, updatedAt: 20, messages: [message('m', 15, { contentBlocks: blocks })] },
-      { title: 'empty', createdAt: 30, updatedAt: 40, messages: [] },
+    expect(store.restoreMarked()).toBe(false);
+    store.replaceAll([
+      { id: 'c1', title: 'kept', createdAt: 10, updatedAt: 20, messages: [message('m', 15, { contentBlocks: blocks })] },
+      { id: 'c2', title: 'empty', createdAt: 30, updatedAt: 40, messages: [] },
     ]);
     expect(store.listConversations()).toEqual([
-      { id: ids[1], title: 'empty', createdAt: 30, updatedAt: 40, messages: [] },
-      { id: ids[0], title: 'kept', createdAt: 10, updatedAt: 20, messages: [message('m', 15, { contentBlocks: blocks })] },
+      { id: 'c2', title: 'empty', createdAt: 30, updatedAt: 40, messages: [] },
+      { id: 'c1', title: 'kept', createdAt: 10, updatedAt: 20, messages: [message('m', 15, { contentBlocks: blocks })] },
     ]);
+    expect(store.restoreMarked()).toBe(true);
+    store.clearRestoreMark();
+    expect(store.restoreMarked()).toBe(false);
     store.clearAll();
     expect(store.listConversations()).toEqual([]);
   });
@@ -228,18 +232,30 @@ describe('SQLite conversation store', () => {
     expect(store.listConversations().map((c) => c.title)).toEqual(['kept']);
   });
 
-  it('writes nothing of a restore whose drafts fail half-way', () => {
+  it('writes nothing of a restore that fails half-way, its mark neither', () => {
     const store = sqliteStore();
     const { id } = store.createConversation('before');
     store.addMessage(id, message('m', 1));
     const before = store.listConversations();
     expect(() =>
       store.replaceAll([
-        { title: 'a', createdAt: 1, updatedAt: 1, messages: [message('dup', 1)] },
-        { title: 'b', createdAt: 1, updatedAt: 1, messages: [message('dup', 1)] },
+        { id: 'a', title: 'a', createdAt: 1, updatedAt: 1, messages: [message('dup', 1)] },
+        { id: 'b', title: 'b', createdAt: 1, updatedAt: 1, messages: [message('dup', 1)] },
       ]),
     ).toThrow(/UNIQUE/);
     expect(store.listConversations()).toEqual(before);
+    expect(store.restoreMarked()).toBe(false);
+  });
+
+  it('keeps the restore mark across reopening until it is cleared', () => {
+    const store = sqliteStore();
+    store.replaceAll([]);
+    store.close();
+    open.pop();
+    const again = sqliteStore();
+    expect(again.restoreMarked()).toBe(true);
+    again.clearRestoreMark();
+    expect(again.restoreMarked()).toBe(false);
   });
 
   it('opens the file in WAL mode with the schema and enforced foreign keys, and keeps data across reopening', () => {
@@ -252,7 +268,7 @@ describe('SQLite conversation store', () => {
     const raw = new Database(dbPath, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const names = raw.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
-    expect(names.map((n) => n.name)).toEqual(['conversations', 'idx_conversations_updated', 'idx_messages_conversation', 'messages']);
+    expect(names.map((n) => n.name)).toEqual(['conversations', 'idx_conversations_updated', 'idx_messages_conversation', 'messages', 'restore_mark']);
     raw.close();
 
     expect(sqliteStore().getConversation(id)?.messages.map((m) => m.id)).toEqual(['m']);

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { ChatMessage, Conversation } from '../../types/conversation';
-import type { ConversationDraft, ConversationStore } from '../../types/services';
+import type { ConversationStore } from '../../types/services';
 import { messageSchema, parseRecord } from '../../types/schemas';
 import { newConversationId } from './conversationId';
 import { packMetadata, unpackMessage, type MessageRow } from './packing';
@@ -33,6 +33,7 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS idx_messages_conversation ON messages(conversation_id);
 CREATE INDEX IF NOT EXISTS idx_conversations_updated ON conversations(updated_at DESC);
+CREATE TABLE IF NOT EXISTS restore_mark (id INTEGER PRIMARY KEY CHECK (id = 1));
 `;
 
 // Rows are read in raw mode (arrays), which halves the cost of reading many of
@@ -59,6 +60,9 @@ function prepare(db: Database) {
     ),
     deleteAllMessages: db.prepare('DELETE FROM messages'),
     deleteAllConversations: db.prepare('DELETE FROM conversations'),
+    setRestoreMark: db.prepare('INSERT OR IGNORE INTO restore_mark (id) VALUES (1)'),
+    restoreMark: db.prepare<[], { id: number }>('SELECT id FROM restore_mark'),
+    clearRestoreMark: db.prepare('DELETE FROM restore_mark'),
   };
 }
 
@@ -68,7 +72,7 @@ export class ChatHistoryService implements ConversationStore {
   private readonly statements: ReturnType<typeof prepare>;
   private readonly addMessageTx: (conversationId: string, message: ChatMessage) => void;
   private readonly clearAllTx: () => void;
-  private readonly replaceAllTx: (drafts: ConversationDraft[]) => string[];
+  private readonly replaceAllTx: (conversations: Conversation[]) => void;
 
   constructor(dbPath: string, Sqlite: DatabaseConstructor) {
     this.db = new Sqlite(dbPath);
@@ -87,14 +91,13 @@ export class ChatHistoryService implements ConversationStore {
       s.touch.run(Date.now(), conversationId);
     });
     this.clearAllTx = this.db.transaction(() => this.deleteAll());
-    this.replaceAllTx = this.db.transaction((drafts: ConversationDraft[]) => {
+    this.replaceAllTx = this.db.transaction((conversations: Conversation[]) => {
       this.deleteAll();
-      return drafts.map((draft) => {
-        const id = newConversationId(Date.now());
-        s.insertConversation.run(id, draft.title, draft.createdAt, draft.updatedAt);
-        for (const message of draft.messages) this.insertMessage(id, message);
-        return id;
-      });
+      for (const conversation of conversations) {
+        s.insertConversation.run(conversation.id, conversation.title, conversation.createdAt, conversation.updatedAt);
+        for (const message of conversation.messages) this.insertMessage(conversation.id, message);
+      }
+      s.setRestoreMark.run();
     });
   }
 
@@ -152,8 +155,16 @@ export class ChatHistoryService implements ConversationStore {
     this.clearAllTx();
   }
 
-  replaceAll(drafts: ConversationDraft[]): string[] {
-    return this.replaceAllTx(drafts);
+  replaceAll(conversations: Conversation[]): void {
+    this.replaceAllTx(conversations);
+  }
+
+  restoreMarked(): boolean {
+    return this.statements.restoreMark.get() !== undefined;
+  }
+
+  clearRestoreMark(): void {
+    this.statements.clearRestoreMark.run();
   }
 
   close(): void {

@@ -1,5 +1,5 @@
 import type { ChatMessage, Conversation } from '../../types/conversation';
-import type { ConversationDraft, ConversationStore } from '../../types/services';
+import type { ConversationStore } from '../../types/services';
 import { messageSchema, parseRecord } from '../../types/schemas';
 import { newConversationId } from './conversationId';
 
@@ -10,6 +10,7 @@ export class InMemoryChatHistoryService implements ConversationStore {
   // Map order is insertion order, which breaks ties between equal times.
   private conversations = new Map<string, ConversationRecord>();
   private messages = new Map<string, ChatMessage[]>();
+  private marked = false;
 
   listConversations(): Conversation[] {
     return [...this.conversations.values()]
@@ -62,18 +63,24 @@ export class InMemoryChatHistoryService implements ConversationStore {
     this.messages = new Map();
   }
 
-  replaceAll(drafts: ConversationDraft[]): string[] {
+  replaceAll(list: Conversation[]): void {
     const conversations = new Map<string, ConversationRecord>();
     const messages = new Map<string, ChatMessage[]>();
-    const ids = drafts.map((draft) => {
-      const id = newConversationId(Date.now());
-      conversations.set(id, { id, title: draft.title, createdAt: draft.createdAt, updatedAt: draft.updatedAt });
-      messages.set(id, structuredClone(draft.messages));
-      return id;
-    });
+    for (const { messages: kept, ...record } of list) {
+      conversations.set(record.id, record);
+      messages.set(record.id, structuredClone(kept));
+    }
     this.conversations = conversations;
     this.messages = messages;
-    return ids;
+    this.marked = true;
+  }
+
+  restoreMarked(): boolean {
+    return this.marked;
+  }
+
+  clearRestoreMark(): void {
+    this.marked = false;
   }
 
   close(): void {
