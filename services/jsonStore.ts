@@ -113,17 +113,21 @@ export class JsonStore {
     writeWhole(this.staged, JSON.stringify(values, null, 2));
   }
 
-  /** Puts the staged content in place; false when nothing is staged (it was put in place already). */
-  commitStaged(): boolean {
-    if (!fs.existsSync(this.staged)) return false;
+  /** Puts the staged content in place; nothing to do when it was put in place already. */
+  commitStaged(): void {
+    if (!fs.existsSync(this.staged)) return;
     fs.renameSync(this.staged, this.file);
     this.cachedStamp = stamp(this.file);
     this.cached = this.read();
-    return true;
   }
 
+  /** Removes a staged content, and the temporary file of a staging that a crash cut short. */
   discardStaged(): void {
-    fs.rmSync(this.staged, { force: true });
+    const folder = path.dirname(this.file);
+    if (!fs.existsSync(folder)) return;
+    const staged = path.basename(this.staged);
+    const temps = fs.readdirSync(folder).filter((name) => name.startsWith(`${staged}.`) && name.endsWith('.tmp'));
+    for (const name of [staged, ...temps]) fs.rmSync(path.join(folder, name), { force: true });
   }
 }
 

@@ -39,8 +39,8 @@ export class SettingsStore {
     this.json.stage(settings);
   }
 
-  commitStaged(): boolean {
-    return this.json.commitStaged();
+  commitStaged(): void {
+    this.json.commitStaged();
   }
 
   discardStaged(): void {

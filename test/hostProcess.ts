@@ -27,6 +27,8 @@ export interface HostOptions {
   window?: boolean;
   /** the `--port` flag (default 0: any free port); null leaves it out, so the host uses its saved port */
   port?: number | null;
+  /** the largest file the host may write, in bytes (`ulimit -f`), as on a full disk */
+  fileSizeLimit?: number;
 }
 
 /** The project folder: the nearest one above this file that holds package.json (this file may run bundled, as in bench/). */
@@ -38,9 +40,13 @@ const root = projectRoot(import.meta.dirname);
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+  // ulimit counts blocks of 512 bytes; exec keeps the host's process id
+  const limited = options.fileSizeLimit === undefined ? [] : ['/bin/sh', '-c', `ulimit -f ${Math.floor(options.fileSizeLimit / 512)} && exec "$0" "$@"`];
+  const [command, ...prefix] = [...limited, process.execPath];
   const child = spawn(
-    process.execPath,
+    command,
     [
+      ...prefix,
       path.join(root, 'build/host/main.js'),
       ...(options.window ? [] : ['--no-window']),
       ...(options.port === null ? [] : ['--port', String(options.port ?? 0)]),
