@@ -19,6 +19,20 @@ function editByHand(file: string, change: (data: Record<string, any>) => void) {
   fs.utimesSync(file, later, later);
 }
 
+describe('JSON store writes', () => {
+  it('leaves no temporary file behind when a write fails', () => {
+    const dir = folder();
+    // a folder where the file should be: the temporary file is written, the rename over it fails
+    fs.mkdirSync(path.join(dir, 'settings.json'));
+    const store = new JsonStore(dir, 'settings');
+    expect(() => store.set('theme', 'dark')).toThrow(/EISDIR/);
+    expect(() => store.stage({ theme: 'dark' })).not.toThrow();
+    expect(() => store.commitStaged()).toThrow(/EISDIR/);
+    store.discardStaged();
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+});
+
 describe('JSON stores and hand edits', () => {
   it('reads a file changed on disk before the next operation, so the next write keeps the edit', () => {
     const dir = folder();

@@ -178,6 +178,20 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     const result = await local.importText(JSON.stringify(twice));
     expect(result).toEqual({ success: false, error: 'UNIQUE constraint failed: messages.id', canceled: false });
     expect(local.snapshot()).toEqual(before);
+    expect(fs.readdirSync(local.ctx.userDataDir).filter((name) => /\.staged|\.tmp$/.test(name))).toEqual([]);
+    expect(local.history.restoreMarked()).toBe(false);
+  });
+
+  it('answers success once committed even when the folder-memory index cannot be emptied, and logs why', async () => {
+    const local = userData();
+    const logged: [string, unknown][] = [];
+    local.ctx.logError = (label, error) => void logged.push([label, error]);
+    local.ctx.slots.vectors = { deleteByConversation: async () => {}, clear: async () => Promise.reject(new Error('index folder is read-only')) };
+    const result = await local.importText(JSON.stringify({ ...whole, conversations: [conversation([question])] }));
+    expect(result).toMatchObject({ success: true });
+    expect(local.history.listConversations().map((c) => c.title)).toEqual(['T']);
+    expect(logged).toEqual([['vectorStorage', new Error('index folder is read-only')]]);
+    expect(local.history.restoreMarked()).toBe(false);
   });
 
   it('restores a hand-made file by the default rules, untitled conversations and empty messages included', async () => {
