@@ -157,3 +157,21 @@ export const mcpUpdateSchema: z.ZodType<Partial<McpServerFields>> = z.object(mcp
 
 /** conversation id → folder id */
 export const folderAssignmentsSchema: z.ZodType<FolderAssignments> = textMap;
+
+/**
+ * A value the settings file can keep as given. JSON has no Infinity: a body
+ * holding 1e999 reads as Infinity here and would be saved as null.
+ */
+export const settingValueSchema = z.unknown().superRefine((value, ctx) => {
+  const pending: [unknown, PropertyKey[]][] = [[value, []]];
+  while (pending.length > 0) {
+    const [item, path] = pending.pop()!;
+    if (typeof item === 'number' && !Number.isFinite(item)) {
+      ctx.addIssue({ code: 'custom', path, message: 'is not a finite number' });
+      return;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    // pushed last to first, so the first bad number in the text is the one named
+    for (const [key, inner] of Object.entries(item).reverse()) pending.push([inner, [...path, Array.isArray(item) ? Number(key) : key]]);
+  }
+});

@@ -121,6 +121,16 @@ describe('bridge transport', () => {
     expect(await answer.json()).toEqual({ ok: false, error: `Invalid arguments for ${channel}: ${problem}` });
   });
 
+  it.each([
+    ['["x", 1e999]', 'argument 2: is not a finite number'],
+    ['["usage", {"total": 1, "byModel": {"a": [2, -1e999]}}]', 'argument 2.byModel.a[1]: is not a finite number'],
+  ])('settings:set refuses a number JSON cannot keep, %s, with 400 and stores nothing', async (args, problem) => {
+    const answer = await host.post('settings:set', `{"args": ${args}}`);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ ok: false, error: `Invalid arguments for settings:set: ${problem}` });
+    expect(fs.readFileSync(settingsFile, 'utf8')).toBe(settingsBefore);
+  });
+
   // the few channels for which one of these is a right argument: no map, or an empty one
   const rightAnyway: Partial<Record<Channel, unknown[]>> = { 'shell:listDirectory': [null], 'history:setFolderAssignments': [null, {}] };
   it('refuses null, a number, a list and an object as the only argument of every other channel, before any handler runs', async () => {
