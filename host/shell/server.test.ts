@@ -121,10 +121,12 @@ describe('bridge transport', () => {
     expect(await answer.json()).toEqual({ ok: false, error: `Invalid arguments for ${channel}: ${problem}` });
   });
 
+  const depth = 100_000;
   it.each([
-    ['["x", 1e999]', 'argument 2: is not a finite number'],
-    ['["usage", {"total": 1, "byModel": {"a": [2, -1e999]}}]', 'argument 2.byModel.a[1]: is not a finite number'],
-  ])('settings:set refuses a number JSON cannot keep, %s, with 400 and stores nothing', async (args, problem) => {
+    ['1e999', '["x", 1e999]', 'argument 2: is not a finite number'],
+    ['-1e999 deep in an object', '["usage", {"total": 1, "byModel": {"a": [2, -1e999]}}]', 'argument 2.byModel.a[1]: is not a finite number'],
+    [`1e999 inside ${depth} lists`, `["deep", ${'['.repeat(depth)}1e999${']'.repeat(depth)}]`, `argument 2${'[0]'.repeat(depth)}: is not a finite number`],
+  ])('settings:set refuses %s, a number JSON cannot keep, with 400 and stores nothing', async (_name, args, problem) => {
     const answer = await host.post('settings:set', `{"args": ${args}}`);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ ok: false, error: `Invalid arguments for settings:set: ${problem}` });
