@@ -16,10 +16,11 @@ afterEach(async () => {
   await gateway?.close();
 });
 
-test('a damaged database and a damaged agents file: a banner that stays, and one notice that can be dismissed', async () => {
+test('a damaged database, a damaged agents file and a directory for the MCP servers file: a banner that stays, and one notice that can be dismissed', async () => {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-notices-'));
   fs.writeFileSync(path.join(userDataDir, 'chat-history.db'), 'no database here');
   fs.writeFileSync(path.join(userDataDir, 'agents.json'), '{"agents": [');
+  fs.mkdirSync(path.join(userDataDir, 'mcp-servers.json'));
   gateway = await startGateway();
   session = await openSession({ userDataDir, env: { MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: 'e2e-key' } });
   const { page } = session;
@@ -31,8 +32,10 @@ test('a damaged database and a damaged agents file: a banner that stays, and one
   expect(await banner.innerText()).toContain(`Details: ${path.join(userDataDir, 'main-error.log')}`);
 
   const notice = page.getByRole('status').filter({ hasText: 'Some saved data could not be read and was set aside' });
-  const [keptAs] = fs.readdirSync(userDataDir).filter((name) => name.startsWith('agents.json.corrupt-'));
-  expect(await notice.innerText()).toContain(`agents.json, kept as ${keptAs}`);
+  for (const file of ['agents.json', 'mcp-servers.json']) {
+    const [keptAs] = fs.readdirSync(userDataDir).filter((name) => name.startsWith(`${file}.corrupt-`));
+    expect(await notice.innerText()).toContain(`${file}, kept as ${keptAs}`);
+  }
   await notice.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
   expect(await banner.isVisible()).toBe(true);

@@ -66,6 +66,46 @@ describe('store files that cannot be read', () => {
     expect(log).toMatch(/\] Agents\n/);
     expect(log).toMatch(/\] MCP\n/);
   });
+
+  it('a directory in place of a store file, or a servers entry that is no list, gets the same notice and the host starts', async () => {
+    const userDataDir = tempDir();
+    fs.mkdirSync(path.join(userDataDir, 'settings.json'));
+    fs.mkdirSync(path.join(userDataDir, 'agents.json'));
+    fs.writeFileSync(path.join(userDataDir, 'mcp-servers.json'), '{"servers":5}');
+    const running = await host({ userDataDir });
+    const { setAside } = await running.call('app:getStorageNotices');
+    expect(setAside.map(({ file }) => file)).toEqual(['settings.json', 'agents.json', 'mcp-servers.json']);
+    expect(fs.readFileSync(path.join(userDataDir, setAside[2].keptAs), 'utf8')).toBe('{"servers":5}');
+    expect(await running.call('agents:list')).toHaveLength(7);
+    await running.call('settings:set', 'theme', 'light');
+    expect(JSON.parse(fs.readFileSync(path.join(userDataDir, 'settings.json'), 'utf8'))).toEqual({ theme: 'light' });
+    const log = fs.readFileSync(path.join(userDataDir, 'main-error.log'), 'utf8');
+    expect(log).toMatch(/\] Settings\nsettings\.json could not be read \(EISDIR: /);
+    expect(log).toContain('mcp-servers.json could not be read ("servers" is not a list)');
+  });
+
+  it('broken while the host runs, they are served as last read, logged once, left in place, and a save writes the last good copy with the change', async () => {
+    const running = await host();
+    const dir = running.userDataDir;
+    const fields = { name: 'A', enabled: false, autoConnect: false, transport: { type: 'stdio' as const, command: 'node' } };
+    await running.call('mcp:createServer', fields);
+    await running.call('mcp:createServer', { ...fields, name: 'B' });
+    const servers = path.join(dir, 'mcp-servers.json');
+    fs.writeFileSync(servers, fs.readFileSync(servers, 'utf8').slice(0, 50));
+    fs.truncateSync(path.join(dir, 'agents.json'), 0);
+    for (let i = 0; i < 2; i++) {
+      expect((await running.call('mcp:listServers')).map((server) => server.name)).toEqual(['A', 'B']);
+      expect(await running.call('agents:list')).toHaveLength(7);
+    }
+    expect(fs.readdirSync(dir).filter((name) => name.includes('.corrupt-'))).toEqual([]);
+    expect((await running.call('app:getStorageNotices')).setAside).toEqual([]);
+    await running.call('mcp:createServer', { ...fields, name: 'C' });
+    expect(JSON.parse(fs.readFileSync(servers, 'utf8')).servers.map((server: { name: string }) => server.name)).toEqual(['A', 'B', 'C']);
+    expect(fs.statSync(path.join(dir, 'agents.json')).size).toBe(0);
+    const log = fs.readFileSync(path.join(dir, 'main-error.log'), 'utf8');
+    expect(log.match(/mcp-servers\.json could not be read/g)).toHaveLength(1);
+    expect(log.match(/agents\.json could not be read/g)).toHaveLength(1);
+  });
 });
 
 describe('the user-data folder', () => {

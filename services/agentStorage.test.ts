@@ -161,8 +161,4 @@ describe('agent store', () => {
     const locked = new AgentStorageService(fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-agents-')), memoryKeychain({}, { failing: true }));
     await expect(locked.resetToBuiltInOnly()).resolves.toBeUndefined();
   });
-
-  it('reads a value that is not a list as an empty list', () => {
-    expect(storage({ not: 'a list' }).store.getAll()).toEqual([]);
-  });
 });

@@ -1,7 +1,7 @@
 import type { AgentFields, AgentRecord } from '../types/agents';
 import { agentDraftSchema, agentUpdateSchema, normalizeAgent, parseRecord, type AgentDraft } from '../types/schemas';
 import { getBuiltInAgentsTemplate } from './agentTemplate';
-import { JsonStore, type StoreLog } from './jsonStore';
+import { JsonStore, listUnder, type StoreLog } from './jsonStore';
 import type { Keychain } from './keychain';
 import { forgetSearchKey } from './searchKey';
 
@@ -19,7 +19,7 @@ export class AgentStorageService {
     private readonly keychain: Keychain,
     log?: StoreLog,
   ) {
-    this.store = new JsonStore(userDataDir, 'agents', log);
+    this.store = new JsonStore(userDataDir, 'agents', log, listUnder(AGENTS_KEY));
   }
 
   getAll(): AgentRecord[] {

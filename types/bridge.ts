@@ -39,6 +39,7 @@ import {
   mcpFieldsSchema,
   mcpUpdateSchema,
   messageSchema,
+  settingValueSchema,
   type AgentDraft,
 } from './schemas';
 import type { DirectoryListing, ShellReply } from './shell';
@@ -153,7 +154,7 @@ export const bridgeChannels: { [C in Channel]: ChannelSpec<C> } = {
   'settings:set': always(
     z
       // a missing value would remove the key: the tuple's length asks for it (JSON carries no undefined)
-      .tuple([keySchema, z.unknown()])
+      .tuple([keySchema, settingValueSchema])
       // the host's copy of the folder map lives among the settings; it is checked as the folder channels check it
       .refine(([key, value]) => key !== 'folderAssignments' || folderAssignmentsSchema.safeParse(value).success, {
         path: [1],

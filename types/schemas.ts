@@ -160,3 +160,26 @@ export const mcpUpdateSchema: z.ZodType<Partial<McpServerFields>> = z.object(mcp
 
 /** conversation id → folder id */
 export const folderAssignmentsSchema: z.ZodType<FolderAssignments> = textMap(folderIdSchema);
+
+/**
+ * A value the settings file can keep as given. JSON has no Infinity: a body
+ * holding 1e999 reads as Infinity here and would be saved as null.
+ */
+export const settingValueSchema = z.unknown().superRefine((value, ctx) => {
+  // each item keeps its parent and key, not a copy of its path: a deeply nested value costs no more than a wide one
+  const items: { item: unknown; parent: number; key: PropertyKey }[] = [{ item: value, parent: -1, key: '' }];
+  const pending = [0];
+  while (pending.length > 0) {
+    const at = pending.pop()!;
+    const { item } = items[at];
+    if (typeof item === 'number' && !Number.isFinite(item)) {
+      const path: PropertyKey[] = [];
+      for (let step = at; step > 0; step = items[step].parent) path.push(items[step].key);
+      ctx.addIssue({ code: 'custom', path: path.reverse(), message: 'is not a finite number' });
+      return;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    // pushed last to first, so the first bad number in the text is the one named
+    for (const [key, inner] of Object.entries(item).reverse()) pending.push(items.push({ item: inner, parent: at, key: Array.isArray(item) ? Number(key) : key }) - 1);
+  }
+});

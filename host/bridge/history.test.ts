@@ -39,6 +39,44 @@ describe('history through the running host', () => {
     expect(await second.call('app:getStorageNotices')).toEqual({ notSaving: null, setAside: [], keychain: null, logPath: path.join(first.userDataDir, 'main-error.log') });
   });
 
+  it('refuses a message id already stored, in the same or another conversation, with a plain message', async () => {
+    const running = await host();
+    const first = (await running.call('history:create', 'first'))!;
+    const other = (await running.call('history:create', 'other'))!;
+    const message = { id: 'msg_1_user', role: 'user' as const, content: 'hello', timestamp: 1 };
+    expect(await running.call('history:addMessage', first.id, message)).toBe(true);
+    for (const id of [first.id, other.id]) {
+      await expect(running.call('history:addMessage', id, { ...message, content: 'again' })).rejects.toThrow(/^A message with this id already exists$/);
+    }
+    expect((await running.call('history:list')).map((c) => [c.id, c.messages.map((m) => m.content)])).toEqual([
+      [first.id, ['hello']],
+      [other.id, []],
+    ]);
+  });
+
+  it('answers "database is locked" promptly while another process holds a write lock, and keeps answering other calls', async () => {
+    const running = await host();
+    const { id } = (await running.call('history:create', 'busy'))!;
+    const holder = new Database(path.join(running.userDataDir, 'chat-history.db'));
+    holder.exec('BEGIN IMMEDIATE');
+    try {
+      const started = Date.now();
+      const [write, settings] = await Promise.allSettled([
+        running.call('history:addMessage', id, { id: 'm1', role: 'user', content: 'hello', timestamp: 1 }),
+        running.call('settings:get'),
+      ]);
+      // SQLite's own busy wait would hold the host for 5 s
+      expect(Date.now() - started).toBeLessThan(2500);
+      expect(write).toMatchObject({ status: 'rejected', reason: { message: 'database is locked' } });
+      expect(settings).toEqual({ status: 'fulfilled', value: {} });
+      expect((await running.call('history:get', id))!.messages).toEqual([]);
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    expect(await running.call('history:addMessage', id, { id: 'm1', role: 'user', content: 'hello', timestamp: 1 })).toBe(true);
+  });
+
   it('runs in memory on an unusable database file, writes why to main-error.log and leaves the file alone', async () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
     const file = path.join(userDataDir, 'chat-history.db');

@@ -124,6 +124,18 @@ describe('bridge transport', () => {
     expect(await answer.json()).toEqual({ ok: false, error: `Invalid arguments for ${channel}: ${problem}` });
   });
 
+  const depth = 100_000;
+  it.each([
+    ['1e999', '["x", 1e999]', 'argument 2: is not a finite number'],
+    ['-1e999 deep in an object', '["usage", {"total": 1, "byModel": {"a": [2, -1e999]}}]', 'argument 2.byModel.a[1]: is not a finite number'],
+    [`1e999 inside ${depth} lists`, `["deep", ${'['.repeat(depth)}1e999${']'.repeat(depth)}]`, `argument 2${'[0]'.repeat(depth)}: is not a finite number`],
+  ])('settings:set refuses %s, a number JSON cannot keep, with 400 and stores nothing', async (_name, args, problem) => {
+    const answer = await host.post('settings:set', `{"args": ${args}}`);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ ok: false, error: `Invalid arguments for settings:set: ${problem}` });
+    expect(fs.readFileSync(settingsFile, 'utf8')).toBe(settingsBefore);
+  });
+
   // the few channels for which one of these is a right argument: no map, or an empty one
   const rightAnyway: Partial<Record<Channel, unknown[]>> = { 'shell:listDirectory': [null], 'history:setFolderAssignments': [null, {}] };
   it('refuses null, a number, a list and an object as the only argument of every other channel, before any handler runs', async () => {

@@ -211,12 +211,14 @@ describe('SQLite conversation store', () => {
   });
 
   it.each([
-    ['for an unknown conversation', { conversationId: 'conv_0_missing' }, /FOREIGN KEY constraint failed/],
-    ['with an id already stored', { id: 'first' }, /UNIQUE constraint failed: messages.id/],
-  ])('refuses a message %s with the database message and leaves the store as it was', async (_case, change, error) => {
+    ['for an unknown conversation', { conversationId: 'conv_0_missing' }, /^FOREIGN KEY constraint failed$/],
+    ['with an id already stored', { id: 'first' }, /^A message with this id already exists$/],
+    ['with an id already stored in another conversation', { id: 'elsewhere' }, /^A message with this id already exists$/],
+  ])('refuses a message %s and leaves the store as it was', async (_case, change, error) => {
     const store = sqliteStore();
     const { id } = store.createConversation('target');
     store.addMessage(id, message('first', 1));
+    store.addMessage(store.createConversation('other').id, message('elsewhere', 1));
     const before = store.listConversations();
     await tick();
     const { conversationId = id, ...fields } = change as Partial<ChatMessage> & { conversationId?: string };

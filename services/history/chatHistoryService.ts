@@ -40,6 +40,10 @@ CREATE TABLE IF NOT EXISTS restore_mark (id INTEGER PRIMARY KEY CHECK (id = 1));
 // them; rowid breaks ties so that equal times keep the order of writing.
 const MESSAGE_COLUMNS = 'id, role, content, timestamp, metadata';
 
+// Every statement blocks the host's only event loop while it waits for a lock
+// that another process holds; past this wait it fails with "database is locked".
+const BUSY_WAIT_MS = 200;
+
 function toConversation(row: ConversationRow, messages: ChatMessage[]): Conversation {
   return { id: row.id, title: row.title, createdAt: row.created_at, updatedAt: row.updated_at, messages };
 }
@@ -75,7 +79,7 @@ export class ChatHistoryService implements ConversationStore {
   private readonly replaceAllTx: (conversations: Conversation[]) => void;
 
   constructor(dbPath: string, Sqlite: DatabaseConstructor) {
-    this.db = new Sqlite(dbPath);
+    this.db = new Sqlite(dbPath, { timeout: BUSY_WAIT_MS });
     try {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('foreign_keys = ON');
@@ -145,9 +149,15 @@ export class ChatHistoryService implements ConversationStore {
     return this.statements.deleteConversation.run(id).changes > 0;
   }
 
-  /** The insert and the bump of updated_at happen together or not at all. */
+  /** The insert and the bump of updated_at happen together or not at all. Message ids are unique across every conversation. */
   addMessage(conversationId: string, message: ChatMessage): boolean {
-    this.addMessageTx(conversationId, parseRecord(messageSchema, 'message', message));
+    const checked = parseRecord(messageSchema, 'message', message);
+    try {
+      this.addMessageTx(conversationId, checked);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new Error('A message with this id already exists');
+      throw error;
+    }
     return true;
   }
 

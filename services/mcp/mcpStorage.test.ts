@@ -18,11 +18,9 @@ function stored(dir: string): unknown {
 const fields: McpServerFields = { name: 'Files', enabled: true, autoConnect: false, transport: { type: 'stdio', command: 'node', args: ['s.js'], env: { A: '1' } } };
 
 describe('McpStorageService', () => {
-  it.each([
-    ['no servers entry', undefined],
-    ['a servers entry that is not a list', { not: 'a list' }],
-  ])('lists %s as empty and creates a list of one', (_, servers) => {
-    const dir = folderWith(servers);
+  it('lists a file without a servers entry as empty and creates a list of one', () => {
+    const dir = folderWith();
+    fs.writeFileSync(path.join(dir, 'mcp-servers.json'), '{}');
     const store = new McpStorageService(dir);
     expect(store.list()).toEqual([]);
     const created = store.create(fields);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { McpServerConfig, McpServerFields } from '../../types/mcp';
 import { asText } from '../../types/values';
-import { JsonStore, type StoreLog } from '../jsonStore';
+import { JsonStore, listUnder, type StoreLog } from '../jsonStore';
 
 export const SERVERS_KEY = 'servers';
 
@@ -35,7 +35,7 @@ export class McpStorageService {
   private readonly store: JsonStore;
 
   constructor(userDataDir: string, log?: StoreLog) {
-    this.store = new JsonStore(userDataDir, 'mcp-servers', log);
+    this.store = new JsonStore(userDataDir, 'mcp-servers', log, listUnder(SERVERS_KEY));
   }
 
   /** Every stored configuration; fails with "Invalid transport type" when one cannot be read. */
