@@ -23,9 +23,9 @@ function editByHand(file: string, change: (data: Record<string, any>) => void) {
 describe('JSON store writes', () => {
   it('leaves no temporary file behind when a write fails', () => {
     const dir = folder();
+    const store = new JsonStore(dir, 'settings', () => {});
     // a folder where the file should be: the temporary file is written, the rename over it fails
     fs.mkdirSync(path.join(dir, 'settings.json'));
-    const store = new JsonStore(dir, 'settings');
     expect(() => store.set('theme', 'dark')).toThrow(/EISDIR/);
     expect(() => store.stage({ theme: 'dark' })).not.toThrow();
     expect(() => store.commitStaged()).toThrow(/EISDIR/);

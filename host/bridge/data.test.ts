@@ -158,6 +158,7 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     [JSON.stringify({ ...whole, settings: { '': 'x' } }), 'Invalid backup: settings[""] is not a usable key'],
     [JSON.stringify(whole).replace('"settings":{}', '"settings":{"theme":"dark","__proto__":{"admin":true}}'), 'Invalid backup: settings["__proto__"] is not a usable key'],
     [JSON.stringify(whole).replace('"folderAssignments":{}', '"folderAssignments":{"__proto__":"folder-1"}'), 'Invalid backup: folderAssignments["__proto__"] is not a usable key'],
+    [JSON.stringify(whole).replace('"settings":{}', '"settings":{"byModel":{"a":[1,1e999]}}'), 'Invalid backup: settings["byModel"].a[1]: is not a finite number'],
     [JSON.stringify({ ...whole, agents: ['web'] }), 'Invalid backup: agents[0] is not an object'],
     ['{"version": 1,', /JSON/],
   ])('refuses %s and changes nothing', async (text, error) => {

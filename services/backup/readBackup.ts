@@ -5,7 +5,7 @@ import type { AgentRecord } from '../../types/agents';
 import type { ChatMessage, FolderAssignments } from '../../types/conversation';
 import type { StoredSettings } from '../../types/settings';
 import type { ConversationDraft } from '../../types/services';
-import { describeIssues, keySchema, messageSchema, normalizeAgent, pathText } from '../../types/schemas';
+import { describeIssues, keySchema, messageSchema, normalizeAgent, pathText, settingValueSchema } from '../../types/schemas';
 import { isPlainObject, present } from '../../types/values';
 
 export interface RestorePlan {
@@ -69,6 +69,16 @@ function checkKeys(map: Record<string, unknown>, where: string): void {
   }
 }
 
+/** What settings:set would refuse, keys and values alike: JSON.parse reads 1e999 as Infinity, which the file would keep as null. */
+function readSettings(settings: Record<string, unknown>): StoredSettings {
+  checkKeys(settings, 'settings');
+  for (const [key, value] of Object.entries(settings)) {
+    const parsed = settingValueSchema.safeParse(value);
+    if (!parsed.success) throw new InvalidBackup(describeIssues(parsed.error, (path) => pathText(path, `settings[${JSON.stringify(key)}]`)));
+  }
+  return settings;
+}
+
 function readFolderAssignments(map: Record<string, unknown>): FolderAssignments {
   checkKeys(map, 'folderAssignments');
   for (const [conversationId, folderId] of Object.entries(map)) {
@@ -87,8 +97,7 @@ export function readBackup(file: unknown, now = Date.now()): BackupReading {
   try {
     if (!isPlainObject(file)) throw new InvalidBackup('the file does not hold a backup object');
     if (file.version !== 1) fail('version', 'must be 1');
-    const settings = required(file, 'settings', 'an object', isPlainObject);
-    checkKeys(settings, 'settings');
+    const settings = readSettings(required(file, 'settings', 'an object', isPlainObject));
     const conversations = required(file, 'conversations', 'a list', isList);
     const folderAssignments = required(file, 'folderAssignments', 'an object', isPlainObject);
     const agents = required(file, 'agents', 'a list', isList);
