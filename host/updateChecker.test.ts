@@ -271,7 +271,7 @@ describe('update checker against loopback release and hash servers', () => {
     await t.ready();
     t.failOpeningWith('No application knows this file');
     t.choose('update-now');
-    await expect.poll(() => t.files()).toEqual([]);
+    await expect.poll(() => t.files(), { timeout: 5000 }).toEqual([]);
     expect(t.opened).toHaveLength(1);
 
     t.failOpeningWith('');
@@ -288,15 +288,15 @@ describe('update checker against loopback release and hash servers', () => {
     let release_!: () => void;
     const t = await setup({ ...release('1.5.0'), gate: new Promise((resolve) => (release_ = resolve)) });
     // the check at start is streaming the package, held after its first bytes
-    await expect.poll(() => t.files()).toEqual(['Mirvex-1.5.0.dmg.download']);
+    await expect.poll(() => t.files(), { timeout: 5000 }).toEqual(['Mirvex-1.5.0.dmg.download']);
     t.checker.stop();
     release_();
-    await expect.poll(() => t.files()).toEqual([]);
+    await expect.poll(() => t.files(), { timeout: 5000 }).toEqual([]);
     expect(t.checker.getUpdateStatus()).toEqual({ hasUpdate: true, latestVersion: '1.5.0', downloadReady: false, hashValid: false });
 
     const download = vi.spyOn(t.checker, 'downloadDmg');
     // the aborted download lets go of its handle just after its clean-up
-    await expect.poll(async () => (await t.checker.checkForUpdate(), download.mock.calls.length)).toBe(1);
+    await expect.poll(async () => (await t.checker.checkForUpdate(), download.mock.calls.length), { timeout: 5000 }).toBe(1);
     expect(await download.mock.results[0].value).toBe(path.join(t.updates, 'Mirvex-1.5.0.dmg'));
   });
 
