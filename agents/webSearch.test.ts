@@ -29,6 +29,13 @@ function fakeClock(): FakeClock {
 const page = (name: string, status = 200): Route => ({ status, body: recordedPage(name) });
 const SEARCH_PAGE = page('ddg-search-page.html');
 
+/** The origin of a loopback server that has closed: connections to it are refused. */
+async function refusingOrigin(): Promise<string> {
+  const closed = await startRecordedSites();
+  await closed.close();
+  return closed.origin;
+}
+
 /** Answers of the results endpoint by region ("kl"). */
 function resultsByRegion(answers: Record<string, Route>): Route {
   return (request, res) => {
@@ -43,7 +50,9 @@ afterEach(async () => {
   sites = undefined;
 });
 
-async function setup(options: { routes?: Record<string, Route>; config?: Record<string, unknown>; key?: string; keychainFails?: boolean } = {}) {
+async function setup(
+  options: { routes?: Record<string, Route>; config?: Record<string, unknown>; key?: string; keychainFails?: boolean; endpoints?: Partial<SearchEndpoints> } = {},
+) {
   sites = await startRecordedSites({ '/ddg/': SEARCH_PAGE, ...options.routes });
   const origin = sites.origin;
   const endpoints: SearchEndpoints = {
@@ -56,6 +65,7 @@ async function setup(options: { routes?: Record<string, Route>; config?: Record<
       { name: 'BBC Brasil', url: `${origin}/bbc/portuguese`, domain: 'bbc.com' },
       { name: 'UOL', url: `${origin}/uol/`, domain: 'uol.com.br' },
     ],
+    ...options.endpoints,
   };
   const clock = fakeClock();
   const limits = new SearchLimits(clock);
@@ -269,6 +279,13 @@ describe('HTML result page crawl', () => {
     expect(await doSearchCrawlDdgHtml('rust async', 5, endpoints, limits)).toEqual({ success: false, content });
   });
 
+  it('answers "Crawl search failed" with the reason when the search site refuses the connection', async () => {
+    const { endpoints, limits } = await setup({ endpoints: { ddgHtml: await refusingOrigin() } });
+    const result = await doSearchCrawlDdgHtml('rust async', 5, endpoints, limits);
+    expect(result.success).toBe(false);
+    expect(result.content).toMatch(/^Crawl search failed: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+  });
+
   it.each([
     ['//duckduckgo.com/l/?uddg=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1&rut=x', 'https://example.com/a?b=1'],
     ['/l/?uddg=https%3A%2F%2Fexample.com%2F', 'https://example.com/'],
@@ -392,6 +409,14 @@ describe('web_search through the search service', () => {
   ])('answers the service failure $status as the search result, without trying DuckDuckGo', async ({ status, body, content }) => {
     const { agent, sites } = await setup({ routes: { '/tavily/search': { status, body } }, key: 'k' });
     expect(await agent.execute('web_search', { query: 'q' })).toEqual({ success: false, content });
+    expect(sites.seen('/ddg')).toHaveLength(0);
+  });
+
+  it('answers a service that refuses the connection with "Search failed" and the reason, without trying DuckDuckGo', async () => {
+    const { agent, sites } = await setup({ key: 'k', endpoints: { tavily: await refusingOrigin() } });
+    const result = await agent.execute('web_search', { query: 'q' });
+    expect(result.success).toBe(false);
+    expect(result.content).toMatch(/^Search failed: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
     expect(sites.seen('/ddg')).toHaveLength(0);
   });
 
