@@ -7,6 +7,7 @@ import type { SearchEndpoints } from './webSearchEndpoints';
 import { decodeDdgRedirectUrl, doSearchCrawlDdgHtml } from './webSearchHtmlCrawl';
 import { SearchLimits, type Clock } from './webSearchLimits';
 import { doSearchNewsCrawl, isNewsLike } from './webSearchNewsCrawl';
+import { toolWords } from '../test/fixtures/toolWords';
 
 interface FakeClock extends Clock {
   t: number;
@@ -479,5 +480,22 @@ describe('search limits', () => {
     expect(await agent.execute('web_crawl', {})).toEqual({ success: false, content: 'Unknown tool: web_crawl' });
     expect(await agent.execute('web_search', { query: '  ' })).toEqual({ success: false, content: 'Search failed: the query is empty.' });
     expect(sites.requests).toHaveLength(0);
+  });
+});
+
+describe('what the model reads of web_search', () => {
+  it('offers web_search before web_fetch, with its description and the inner quotes of its texts', async () => {
+    const { agent } = await setup();
+    expect(agent.tools.map((tool) => tool.name)).toEqual(['web_search', 'web_fetch']);
+    expect(toolWords(agent.tools[0])).toEqual({
+      name: 'web_search',
+      description:
+        'Search the internet for current information, news, documentation, or any topic. Use when the user asks about recent events, needs up-to-date data, or asks questions beyond your training data. For "current", "today", or "latest" (e.g. current BTC price), use the current year from the system message in the query (e.g. "bitcoin price 2025") so results are from the correct date.',
+      parameters: {
+        query: 'Search query \u2014 concise, 1-6 words. For current/latest values use the current year from system context (e.g. "bitcoin preço 2025" not 2026).',
+        num_results: 'Number of results (default: 5, max: 10)',
+        region: 'Region code (e.g. br-pt, us-en). Default: br-pt',
+      },
+    });
   });
 });
