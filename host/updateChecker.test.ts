@@ -307,6 +307,7 @@ describe('update checker against loopback release and hash servers', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     t.checker.start();
     expect(log.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringContaining('Already running')]);
+    log.mockRestore();
     await t.checker.checkForUpdate();
     expect(t.requests.length).toBe(asked + 1);
   });
