@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnalystAgent, calculate, parseCsv } from './analyst';
+import { toolWords } from '../test/fixtures/toolWords';
 
 const people = 'name,age,city\nAna,31,Recife\nBruno,27,"São Paulo, SP"\n\nCarla,45,Natal\n';
 
@@ -85,5 +86,26 @@ describe('calculate', () => {
 
   it('refuses tools it does not offer', async () => {
     expect(await new AnalystAgent().execute('plot', {})).toEqual({ success: false, content: 'Unknown tool: plot' });
+  });
+});
+
+describe('what the model reads of the analyst tools', () => {
+  it('offers parse_csv and calculate with their descriptions, the dash of parse_csv an em dash', () => {
+    expect(new AnalystAgent().tools.map(toolWords)).toEqual([
+      {
+        name: 'parse_csv',
+        description: 'Parse and analyze CSV data \u2014 compute statistics, find patterns, summarize.',
+        parameters: { csv_content: 'Raw CSV text', operations: 'What to compute (default: head, row_count, columns)' },
+      },
+      {
+        name: 'calculate',
+        description: 'Perform mathematical calculations and statistical operations.',
+        parameters: {
+          expression: 'Math expression to evaluate (e.g. "2 + 3", "sqrt(16)")',
+          data: 'Optional list of numbers for stats (mean, sum, etc.)',
+          operation: 'Operation when data is provided',
+        },
+      },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SECURITY_PATTERNS } from './codeAnalysis';
 import { CodeReviewAgent } from './codeReview';
+import { toolWords } from '../test/fixtures/toolWords';
 
 const NOT_CONFIGURED =
   'Project folder not configured. Enable the Code Review agent and open Settings → Agents → Code Review → Configure to select the project directory.';
@@ -360,5 +361,39 @@ describe('git tools', () => {
       expect(await agentOn(project).execute('git_log', {})).toEqual({ success: false, content: `git log error: ${message}` });
     }
     expect((await agentOn(inner).execute('read_file', { file_path: 'notes.txt' })).content).toBe('notes\n');
+  });
+});
+
+describe('what the model reads of the code review tools', () => {
+  it('offers the six tools in order with their descriptions', () => {
+    expect(new CodeReviewAgent(() => undefined).tools.map(toolWords)).toEqual([
+      {
+        name: 'analyze_code',
+        description: 'Analyze code for bugs, security vulnerabilities, performance issues, and best practices. Use when the user shares code or asks for a code review.',
+        parameters: { code: 'The code to analyze', language: 'Programming language (auto-detect if not specified)', focus: 'Focus areas (default: all)' },
+      },
+      {
+        name: 'read_file',
+        description:
+          'Read the contents of a file from the configured project directory. Use for code review. The path is relative to the project root (e.g. src/index.ts, package.json).',
+        parameters: { file_path: 'Path to the file relative to the project root', max_lines: 'Optional max lines to read (default: full file, max 2000)' },
+      },
+      {
+        name: 'list_directory',
+        description: 'List files and directories at a path in the project. Path is relative to the project root. Use to explore structure before reading files.',
+        parameters: { dir_path: 'Directory path relative to the project root (use "." for the project root)', max_entries: 'Max entries to return (default: 200)' },
+      },
+      { name: 'git_status', description: 'Run git status in the project directory. Use to see modified, staged, and untracked files for code review.', parameters: {} },
+      {
+        name: 'git_log',
+        description: 'Run git log in the project directory. Use to see recent commits, authors, and messages for context.',
+        parameters: { max_count: 'Number of commits to show (default: 20)', file_path: 'Optional: limit log to a specific file' },
+      },
+      {
+        name: 'git_diff',
+        description: 'Run git diff in the project directory. Use to see unstaged or staged changes for code review.',
+        parameters: { staged: 'If true, show staged changes (--cached)', file_path: 'Optional: limit diff to a specific file' },
+      },
+    ]);
   });
 });

@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordedPage, startRecordedSites, type Answer, type RecordedSites, type Route } from '../test/fixtures/recordedSites';
-import { doFetch, FETCH_LIMITS, mainText, PUBLIC_ONLY, type FetchAccess, type FetchLimits } from './webFetch';
+import { doFetch, FETCH_LIMITS, mainText, PUBLIC_ONLY, WEB_FETCH_TOOL, type FetchAccess, type FetchLimits } from './webFetch';
+import { toolWords } from '../test/fixtures/toolWords';
 
 let sites: RecordedSites | undefined;
 afterEach(async () => {
@@ -210,5 +211,15 @@ describe('web_fetch and local addresses', () => {
     expect(requests.map((request) => request.url.pathname)).toEqual(['/public']);
     route('/hop', redirect(service));
     expect((await doFetch({ url: `${origin}/hop` }, FETCH_LIMITS, { ...installation, allowLocal: true })).content).toBe('local service');
+  });
+});
+
+describe('what the model reads of web_fetch', () => {
+  it('describes the tool and its two parameters', () => {
+    expect(toolWords(WEB_FETCH_TOOL)).toEqual({
+      name: 'web_fetch',
+      description: 'Fetch and extract text content from a specific URL. Use after web_search to read full articles or documentation.',
+      parameters: { url: 'Full URL to fetch (must include https://)', max_chars: 'Max characters to extract (default: 5000)' },
+    });
   });
 });

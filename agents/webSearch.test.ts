@@ -7,6 +7,7 @@ import type { SearchEndpoints } from './webSearchEndpoints';
 import { decodeDdgRedirectUrl, doSearchCrawlDdgHtml } from './webSearchHtmlCrawl';
 import { SearchLimits, type Clock } from './webSearchLimits';
 import { doSearchNewsCrawl, isNewsLike } from './webSearchNewsCrawl';
+import { toolWords } from '../test/fixtures/toolWords';
 
 interface FakeClock extends Clock {
   t: number;
@@ -29,6 +30,13 @@ function fakeClock(): FakeClock {
 const page = (name: string, status = 200): Route => ({ status, body: recordedPage(name) });
 const SEARCH_PAGE = page('ddg-search-page.html');
 
+/** The origin of a loopback server that has closed: connections to it are refused. */
+async function refusingOrigin(): Promise<string> {
+  const closed = await startRecordedSites();
+  await closed.close();
+  return closed.origin;
+}
+
 /** Answers of the results endpoint by region ("kl"). */
 function resultsByRegion(answers: Record<string, Route>): Route {
   return (request, res) => {
@@ -43,7 +51,9 @@ afterEach(async () => {
   sites = undefined;
 });
 
-async function setup(options: { routes?: Record<string, Route>; config?: Record<string, unknown>; key?: string; keychainFails?: boolean } = {}) {
+async function setup(
+  options: { routes?: Record<string, Route>; config?: Record<string, unknown>; key?: string; keychainFails?: boolean; endpoints?: Partial<SearchEndpoints> } = {},
+) {
   sites = await startRecordedSites({ '/ddg/': SEARCH_PAGE, ...options.routes });
   const origin = sites.origin;
   const endpoints: SearchEndpoints = {
@@ -56,6 +66,7 @@ async function setup(options: { routes?: Record<string, Route>; config?: Record<
       { name: 'BBC Brasil', url: `${origin}/bbc/portuguese`, domain: 'bbc.com' },
       { name: 'UOL', url: `${origin}/uol/`, domain: 'uol.com.br' },
     ],
+    ...options.endpoints,
   };
   const clock = fakeClock();
   const limits = new SearchLimits(clock);
@@ -269,6 +280,13 @@ describe('HTML result page crawl', () => {
     expect(await doSearchCrawlDdgHtml('rust async', 5, endpoints, limits)).toEqual({ success: false, content });
   });
 
+  it('answers "Crawl search failed" with the reason when the search site refuses the connection', async () => {
+    const { endpoints, limits } = await setup({ endpoints: { ddgHtml: await refusingOrigin() } });
+    const result = await doSearchCrawlDdgHtml('rust async', 5, endpoints, limits);
+    expect(result.success).toBe(false);
+    expect(result.content).toMatch(/^Crawl search failed: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+  });
+
   it.each([
     ['//duckduckgo.com/l/?uddg=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1&rut=x', 'https://example.com/a?b=1'],
     ['/l/?uddg=https%3A%2F%2Fexample.com%2F', 'https://example.com/'],
@@ -395,6 +413,14 @@ describe('web_search through the search service', () => {
     expect(sites.seen('/ddg')).toHaveLength(0);
   });
 
+  it('answers a service that refuses the connection with "Search failed" and the reason, without trying DuckDuckGo', async () => {
+    const { agent, sites } = await setup({ key: 'k', endpoints: { tavily: await refusingOrigin() } });
+    const result = await agent.execute('web_search', { query: 'q' });
+    expect(result.success).toBe(false);
+    expect(result.content).toMatch(/^Search failed: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+    expect(sites.seen('/ddg')).toHaveLength(0);
+  });
+
   it.each([
     { name: 'the keychain has no entry', key: undefined, keychainFails: false },
     { name: 'the keychain entry is blank', key: '   ', keychainFails: false },
@@ -454,5 +480,22 @@ describe('search limits', () => {
     expect(await agent.execute('web_crawl', {})).toEqual({ success: false, content: 'Unknown tool: web_crawl' });
     expect(await agent.execute('web_search', { query: '  ' })).toEqual({ success: false, content: 'Search failed: the query is empty.' });
     expect(sites.requests).toHaveLength(0);
+  });
+});
+
+describe('what the model reads of web_search', () => {
+  it('offers web_search before web_fetch, with its description and the inner quotes of its texts', async () => {
+    const { agent } = await setup();
+    expect(agent.tools.map((tool) => tool.name)).toEqual(['web_search', 'web_fetch']);
+    expect(toolWords(agent.tools[0])).toEqual({
+      name: 'web_search',
+      description:
+        'Search the internet for current information, news, documentation, or any topic. Use when the user asks about recent events, needs up-to-date data, or asks questions beyond your training data. For "current", "today", or "latest" (e.g. current BTC price), use the current year from the system message in the query (e.g. "bitcoin price 2025") so results are from the correct date.',
+      parameters: {
+        query: 'Search query \u2014 concise, 1-6 words. For current/latest values use the current year from system context (e.g. "bitcoin preço 2025" not 2026).',
+        num_results: 'Number of results (default: 5, max: 10)',
+        region: 'Region code (e.g. br-pt, us-en). Default: br-pt',
+      },
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { extractKeyPoints, ResearchAgent, summarizeText } from './research';
 import { formatDocument, textAnalysis, WriterAgent } from './writer';
+import { toolWords } from '../test/fixtures/toolWords';
 
 describe('text_analysis', () => {
   it.each([
@@ -87,5 +88,44 @@ describe('extract_key_points', () => {
     expect(extractKeyPoints({})).toEqual({ success: false, content: 'No text provided to extract key points from.' });
     expect(await new ResearchAgent().execute('text_analysis', {})).toEqual({ success: false, content: 'Unknown tool: text_analysis' });
     expect(await new WriterAgent().execute('summarize_text', {})).toEqual({ success: false, content: 'Unknown tool: summarize_text' });
+  });
+});
+
+describe('what the model reads of the writer and research tools', () => {
+  it.each([
+    [
+      'writer',
+      new WriterAgent(),
+      [
+        {
+          name: 'text_analysis',
+          description: 'Analyze text for readability, tone, structure, and grammar patterns.',
+          parameters: { text: 'The text to analyze', language: 'Language code (e.g. pt-BR, en)', analysis_type: 'Type of analysis' },
+        },
+        {
+          name: 'format_document',
+          description: 'Format text into structured documents (markdown, outline, etc.)',
+          parameters: { content: 'Content to format', format: 'Output format', style: 'Style hint (e.g. professional, minimal)' },
+        },
+      ],
+    ],
+    [
+      'research',
+      new ResearchAgent(),
+      [
+        {
+          name: 'summarize_text',
+          description: 'Summarize long text into a shorter version. Use when the user pastes or references long content and needs a concise summary.',
+          parameters: { text: 'The text to summarize', max_length: 'Maximum length of the summary in characters (default: 500)' },
+        },
+        {
+          name: 'extract_key_points',
+          description: 'Extract key points or bullet items from text. Use for long documents, articles, or when the user asks for main points.',
+          parameters: { text: 'The text to extract key points from', max_points: 'Maximum number of key points to return (default: 10)' },
+        },
+      ],
+    ],
+  ])('the %s agent offers its tools in order with their descriptions', (_agent, agent, words) => {
+    expect(agent.tools.map(toolWords)).toEqual(words);
   });
 });

@@ -64,6 +64,31 @@ describe('answer blocks in the workspace', () => {
     expect(chatRequests(gateway)).toHaveLength(2);
   });
 
+  test('a render_chart call draws a curve per numeric series, and as a pie one labelled slice per entry, in the given colours', async () => {
+    const data = [
+      { name: 'Jan', value: 3, note: '7', extra: 1 },
+      { name: 'Feb', value: 5, extra: 2 },
+      { name: 'Mar', value: 2, extra: 0 },
+    ];
+    gateway.script('chat', renderCall('render_chart', { type: 'line', title: 'Vendas', data, colors: ['#ff0000', '#00ff00'] }));
+    await ask('Mostre o gráfico');
+    const chart = session.page.locator('[data-block="chart"]');
+    const attributes = (selector: string, name: string) => chart.locator(selector).evaluateAll((nodes, attribute) => nodes.map((node) => node.getAttribute(attribute)), name);
+
+    await chart.locator('path.recharts-line-curve').first().waitFor();
+    expect(await attributes('path.recharts-line-curve', 'stroke')).toEqual(['#ff0000', '#00ff00']);
+    // point markers (the dot under the pointer is another layer)
+    expect(await chart.locator('.recharts-line-dots').count()).toBe(0);
+    expect((await chart.locator('.recharts-legend-item-text').allTextContents()).sort()).toEqual(['extra', 'value']);
+    expect(await chart.locator('.recharts-xAxis-tick-labels text').allTextContents()).toEqual(['Jan', 'Feb', 'Mar']);
+
+    await chart.getByRole('button', { name: 'Pie' }).click();
+    await expect.poll(() => chart.locator('.recharts-pie-label-text').allTextContents(), { timeout: 10_000 }).toEqual(['Jan: 3', 'Feb: 5', 'Mar: 2']);
+    expect(await attributes('.recharts-pie-sector path', 'fill')).toEqual(['#ff0000', '#00ff00', '#ff0000']);
+    expect(await chart.locator('.recharts-legend-item').count()).toBe(0);
+    expect(await chart.locator('.recharts-pie-label-line').count()).toBe(0);
+  });
+
   test('a render_form answer goes back to the model as a new user message', async () => {
     gateway.script('chat', renderCall('render_form', { title: 'Seus dados', fields: [{ name: 'nome', label: 'Nome', type: 'text', required: true }, { name: 'cor', label: 'Cor', type: 'select', options: ['Azul', 'Verde'] }] }));
     await ask('Preciso de um formulário');

@@ -12,7 +12,15 @@ it('gives the main page the bridge, with the platform answered synchronously', a
   const { page } = session;
   await page.waitForFunction(() => !!window.api);
   expect(await page.evaluate(() => window.api!.getPlatform())).toBe(process.platform);
-  expect(await page.evaluate(() => window.api!.settings.get())).toMatchObject({});
+  // a key written through the bridge reads back beside every other stored key
+  const [before, after] = await page.evaluate(async () => {
+    const stored = await window.api!.settings.get();
+    await window.api!.settings.set('theme', 'light');
+    return [stored, await window.api!.settings.get()];
+  });
+  expect(before).not.toHaveProperty('theme');
+  // the page may store its usage record meanwhile
+  expect(after).toMatchObject({ ...before, theme: 'light' });
   // the token left the address bar
   expect(await page.evaluate(() => location.hash)).toBe('');
 });

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VECTOR_INDEX_FILE } from '../services/memory/vectorStorage';
 import { startHost, type RunningHost } from '../test/hostProcess';
 
 const display = process.env.DISPLAY;
@@ -102,7 +103,10 @@ describe.skipIf(!display)('main window', () => {
     await until(() => size(windowId).width === 1400 && size(windowId).height === 900, 'the normal size');
   });
 
-  it('closing the window quits the host and frees the folder', async () => {
+  it('closing the window quits the host, closes its databases and frees the folder', async () => {
+    // a database left open at exit keeps its write-ahead log beside it
+    const logs = () => ['chat-history.db-wal', `${VECTOR_INDEX_FILE}-wal`].filter((file) => fs.existsSync(path.join(host.userDataDir, file)));
+    expect(logs()).toEqual(['chat-history.db-wal', `${VECTOR_INDEX_FILE}-wal`]);
     // the page has its bridge once it takes the host's dialog request, which then stays open until the window
     // closes; before the page's script runs, the host answers such a request "cancelled" at once
     await until(async () => {
@@ -114,6 +118,7 @@ describe.skipIf(!display)('main window', () => {
     const exited = new Promise<number | null>((resolve) => host.process.once('exit', resolve));
     await host.call('window:close');
     expect(await exited).toBe(0);
+    expect(logs()).toEqual([]);
     expect(fs.existsSync(path.join(host.userDataDir, 'instance.lock'))).toBe(false);
   });
 

@@ -233,6 +233,20 @@ describe('a failed start', () => {
   });
 });
 
+describe('the process-wide error handlers', () => {
+  it('log an uncaught exception and an unhandled rejection to main-error.log, say so on the console, and keep the host serving', async () => {
+    const faults = path.resolve(import.meta.dirname, '../test/fixtures/hostFaults.mjs');
+    const running = await host({ env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${faults}` } });
+    const log = path.join(running.userDataDir, 'main-error.log');
+    running.process.kill('SIGUSR2');
+    const logged = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
+    await expect.poll(logged, { timeout: 10_000 }).toContain('] uncaughtException\nError: a fault nobody caught\n');
+    await expect.poll(logged, { timeout: 10_000 }).toContain('] unhandledRejection\nError: a rejection nobody handled\n');
+    await expect.poll(() => running.output()).toContain('Mirvex Platform\nUnexpected error:\n\na fault nobody caught\n\nCheck main-error.log in AppData.');
+    await expect(running.call('settings:get')).resolves.toEqual({});
+  });
+});
+
 describe('a host whose page is in a browser tab (no window)', () => {
   it('File → Quit (window:close) ends the host', async () => {
     const running = await host();

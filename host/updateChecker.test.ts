@@ -266,19 +266,50 @@ describe('update checker against loopback release and hash servers', () => {
     expect(await download.mock.results[1].value).toBe(path.join(t.updates, 'Mirvex-1.5.1.dmg'));
   });
 
-  it('forgets "Update now" when the package it waited for is invalidated', async () => {
+  it('forgets "Update now" when the package it was to open is invalidated: the next verified package waits for the user', async () => {
     const t = await setup(release('1.5.0'));
     await t.ready();
+    t.failOpeningWith('No application knows this file');
     t.choose('update-now');
-    await expect.poll(() => t.quits()).toBe(1);
-    fs.writeFileSync(path.join(t.updates, 'Mirvex-1.5.0.dmg'), 'changed on disk');
-    expect(await t.checker.openUpdateDmg()).toEqual({ ok: false, error: 'file_corrupted' });
-    expect(t.files()).toEqual([]);
+    await expect.poll(() => t.files(), { timeout: 5000 }).toEqual([]);
+    expect(t.opened).toHaveLength(1);
 
+    t.failOpeningWith('');
+    const open = vi.spyOn(t.checker, 'openUpdateDmg');
     const download = vi.spyOn(t.checker, 'downloadDmg');
     await t.checker.checkForUpdate();
-    expect(await download.mock.results[0].value).not.toBeNull();
-    expect(t.quits()).toBe(1);
+    expect(await download.mock.results[0].value).toBe(path.join(t.updates, 'Mirvex-1.5.0.dmg'));
+    // a remembered choice would have opened the package before the download answered
+    expect(open).not.toHaveBeenCalled();
+    expect(t.quits()).toBe(0);
+  });
+
+  it('stop aborts a running download, which leaves no package ready; a later check downloads again', async () => {
+    let release_!: () => void;
+    const t = await setup({ ...release('1.5.0'), gate: new Promise((resolve) => (release_ = resolve)) });
+    // the check at start is downloading the package, held after its first bytes
+    await expect.poll(() => t.requests.some((url) => url.endsWith('.dmg')), { timeout: 5000 }).toBe(true);
+    t.checker.stop();
+    release_();
+    expect(t.checker.getUpdateStatus()).toEqual({ hasUpdate: true, latestVersion: '1.5.0', downloadReady: false, hashValid: false });
+    expect(t.files()).not.toContain('Mirvex-1.5.0.dmg');
+
+    const download = vi.spyOn(t.checker, 'downloadDmg');
+    // the aborted download lets go of its handle just after its clean-up
+    await expect.poll(async () => (await t.checker.checkForUpdate(), download.mock.calls.length), { timeout: 5000 }).toBe(1);
+    expect(await download.mock.results[0].value).toBe(path.join(t.updates, 'Mirvex-1.5.0.dmg'));
+  });
+
+  it('a second start while running logs "Already running" and asks nothing more', async () => {
+    const t = await setup(release('1.5.0'));
+    await t.ready();
+    const asked = t.requests.length;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    t.checker.start();
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringContaining('Already running')]);
+    log.mockRestore();
+    await t.checker.checkForUpdate();
+    expect(t.requests.length).toBe(asked + 1);
   });
 
   describe('redirects', () => {

@@ -21,7 +21,7 @@ function echoExecutor(agentId: string, tools: string[], behaviour: (name: string
   const disposed: string[] = [];
   const executor: AgentExecutor & { disposed: string[] } = {
     agentId,
-    tools: tools.map((name) => ({ name, description: name, parameters: { type: 'object', properties: {} } })),
+    tools: tools.map((name) => ({ name, description: `${name} of ${agentId}`, parameters: { type: 'object', properties: {} } })),
     execute: async (name, args) => behaviour(name, args) as never,
     dispose: () => disposed.push(agentId),
     disposed,
@@ -64,14 +64,21 @@ describe('tool registry', () => {
     expect(await registry.executeToolCall('text_analysis', {})).toEqual({ success: false, content });
   });
 
-  it('routes a name offered twice to the later registration, running only while that agent is enabled', async () => {
+  it('routes a name offered twice to the later registration, running only while that agent is enabled, and lists it under the first agent in store order', async () => {
     const { registry, store } = setup(['built-in-writer', 'built-in-research']);
-    registry.registerExecutor(echoExecutor('built-in-writer', ['shared']));
-    registry.registerExecutor(echoExecutor('built-in-research', ['shared']));
+    registry.registerExecutor(echoExecutor('built-in-writer', ['shared', 'text_analysis']));
+    registry.registerExecutor(echoExecutor('built-in-research', ['plan', 'shared']));
     expect((await registry.executeToolCall('shared', {})).content).toBe('built-in-research:shared');
-    expect(registry.getEnabledTools().filter((t) => t.name === 'shared')).toHaveLength(1);
+    const listed = () => registry.getEnabledTools().map((t) => t.description);
+    expect(listed()).toEqual(['shared of built-in-writer', 'text_analysis of built-in-writer', 'plan of built-in-research']);
+
     store.update('built-in-research', { enabled: false });
     expect((await registry.executeToolCall('shared', {})).content).toBe('Unknown tool: shared');
+    expect(listed()).toEqual(['shared of built-in-writer', 'text_analysis of built-in-writer']);
+    store.update('built-in-research', { enabled: true });
+    store.update('built-in-writer', { enabled: false });
+    expect(listed()).toEqual(['plan of built-in-research', 'shared of built-in-research']);
+    expect((await registry.executeToolCall('shared', {})).content).toBe('built-in-research:shared');
   });
 
   it('drops the tools of an unregistered executor and disposes it', async () => {

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
@@ -133,10 +133,20 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(play).toHaveBeenCalledOnce());
   });
 
-  it('follows the theme with the dark class of the root element', async () => {
+  it('follows the theme with the dark class of the root element, from mount through every change', async () => {
+    document.documentElement.classList.remove('dark');
     withBridge({ 'settings:get': () => ({ theme: 'light' }) });
+    useSettingsStore.setState({ theme: 'dark' });
     render(<App />);
+    // the class comes at mount, before the host's settings arrive
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
     await vi.waitFor(() => expect(useSettingsStore.getState().theme).toBe('light'));
+    expect(document.documentElement.classList.contains('dark')).toBe(false);
+
+    // a change that does not pass through the store's own setter
+    act(() => useSettingsStore.setState({ theme: 'dark' }));
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    act(() => useSettingsStore.setState({ theme: 'sepia' }));
     expect(document.documentElement.classList.contains('dark')).toBe(false);
   });
 });

@@ -63,10 +63,25 @@ describe('MCP servers through the running host', () => {
 });
 
 describe('MCP auto-connect at start-up', () => {
+  const record = (id: string, transport: unknown) => ({ id, name: id, enabled: true, autoConnect: true, transport, createdAt: 't', updatedAt: 't' });
+
+  it('a server that never answers holds the window back until its time-out; the page then finds it failed and the next one connected', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+    fs.writeFileSync(
+      path.join(userDataDir, 'mcp-servers.json'),
+      JSON.stringify({ servers: [record('silent', nodeStdio(FIXTURE_SERVER, ['silent'])), record('fixture', nodeStdio(FIXTURE_SERVER, ['stdio']))] }),
+    );
+    const running = await host({ userDataDir, env: { MIRVEX_MCP_CONNECT_TIMEOUT_MS: '1500' } });
+    // the address is printed when the window opens
+    expect((await running.call('mcp:getStates')).map((state) => [state.id, state.status])).toEqual([
+      ['silent', 'error'],
+      ['fixture', 'connected'],
+    ]);
+  });
+
   it('starts past a stored record it cannot read, connects the others, and ends its stdio servers, even one that outlives its input, when it exits', async () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
     const pidFile = path.join(userDataDir, 'pids');
-    const record = (id: string, transport: unknown) => ({ id, name: id, enabled: true, autoConnect: true, transport, createdAt: 't', updatedAt: 't' });
     fs.writeFileSync(
       path.join(userDataDir, 'mcp-servers.json'),
       JSON.stringify({ servers: [record('broken', { type: 'pipe' }), record('fixture', nodeStdio(FIXTURE_SERVER, ['stdio'], { env: { FIXTURE_PID_FILE: pidFile, FIXTURE_STAY: '1' } }))] }),

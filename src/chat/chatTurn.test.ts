@@ -200,6 +200,15 @@ describe('a send', () => {
     expect(chatRequests()[1].messages.at(-1)).toEqual({ role: 'tool', tool_call_id: 'c1', content: 'echoed' });
   });
 
+  it.each([
+    ['a thinking model', 'claude-opus-4-6', 'low'],
+    ['any other catalogued model', 'gpt-5.2-chat', undefined],
+    ['an uncatalogued model', 'my-own-model', undefined],
+  ])('asks %s (%s) with reasoning effort %s', async (_case, model, effort) => {
+    await send(harness({ model }));
+    expect(chatRequests()[0].reasoning_effort).toBe(effort);
+  });
+
   it('offers no tools to a model that cannot use them', async () => {
     const h = harness({ model: 'gpt-4o' }, { 'agents:getEnabledTools': () => webSearchAgent.toolDefinitions });
     useAgentsStore.setState({ agents: [webSearchAgent] });
@@ -208,6 +217,36 @@ describe('a send', () => {
     expect(chatRequests()[0].tool_choice).toBeUndefined();
     // The agent's prompt stays in the system prompt all the same.
     expect(chatRequests()[0].messages[0].content).toContain('## Agent: Web Search\nSearch when useful.');
+  });
+});
+
+describe('folder memory', () => {
+  const earlier = [{ id: 'm', conversationId: 'c0', folderId: 'folder-1', role: 'user' as const, content: 'Earlier question' }];
+  const inFolder = (semanticContextEnabled: boolean, folderSwitch: boolean | undefined, folderId = 'folder-1') => ({
+    semanticContextEnabled,
+    conversationToFolder: { conv_1: folderId },
+    folders: [{ id: 'folder-1', name: 'Work', instructions: '', ...(folderSwitch === undefined ? {} : { semanticContextEnabled: folderSwitch }) }],
+  });
+
+  it.each([
+    ['the folder turns it on against the global setting', inFolder(false, true), true],
+    ['the folder turns it off against the global setting', inFolder(true, false), false],
+    ['a folder that does not set it follows the global setting on', inFolder(true, undefined), true],
+    ['a folder that does not set it follows the global setting off', inFolder(false, undefined), false],
+    ['a folder missing from the list follows the global setting', inFolder(true, false, 'favorites'), true],
+  ])('%s', async (_case, settings, asked) => {
+    const h = harness(settings, { 'get-contextual-messages': () => earlier });
+    await send(h);
+    expect(h.bridge.callsOf('get-contextual-messages')).toHaveLength(asked ? 1 : 0);
+    expect(chatRequests()[0].messages.some((m: any) => m.content === 'Relevant context from this folder:\n\nUser: Earlier question\n')).toBe(asked);
+  });
+
+  it('a failed fetch of folder memory sends the turn without it', async () => {
+    const h = harness(inFolder(true, undefined), { 'get-contextual-messages': () => Promise.reject(new Error('index down')) });
+    const { assistantMessage } = await send(h);
+    expect(chatRequests()[0].messages.map((m: any) => m.role)).toEqual(['system', 'user']);
+    expect(assistantMessage.content).toBe('Hello from the test gateway.');
+    expect(console.warn).toHaveBeenCalledWith('[Semantic context] Fetch failed:', expect.any(Error));
   });
 });
 
@@ -237,12 +276,23 @@ describe('the context window', () => {
   });
 
   it.each([
-    ['the host answers its failure record', () => ({ messages: [], error: 'compression_failed' as const }), 'Falha ao comprimir contexto. Tente de novo ou use um modelo com janela maior.'],
-    ['the context stays too large', () => ({ messages: [{ role: 'user', content: tooLong }] }), new CompressStillOverflowError().message],
-  ])('fails the compressed send when %s', async (_name, answer, text) => {
+    ['the host answers its failure record', () => ({ messages: [], error: 'compression_failed' as const }), 'Falha ao comprimir contexto. Tente de novo ou use um modelo com janela maior.', [1800]],
+    ['the context stays too large', () => ({ messages: [{ role: 'user', content: tooLong }] }), new CompressStillOverflowError().message, [1800, 1200]],
+  ])('fails the compressed send when %s', async (_name, answer, text, targets) => {
     const h = harness({ model: 'my-own-model' }, { 'compress-context': answer });
     await expect(send(h, { content: tooLong, useCompressedContext: true })).rejects.toThrow(text);
+    expect(h.bridge.callsOf('compress-context').map(([payload]) => payload.maxTokens)).toEqual(targets);
     expect(useChatStore.getState().messages).toEqual([]);
+  });
+
+  it('a second compression that fits is sent, asked from the uncompressed messages', async () => {
+    const short = [{ role: 'user', content: 'short question' }];
+    let asked = 0;
+    const h = harness({ model: 'my-own-model' }, { 'compress-context': () => ({ messages: asked++ === 0 ? [{ role: 'user', content: tooLong }] : short }) });
+    await send(h, { content: tooLong, useCompressedContext: true });
+    const [first, second] = h.bridge.callsOf('compress-context').map(([payload]) => payload);
+    expect(second).toEqual({ ...first, maxTokens: 1200 });
+    expect(chatRequests()[0].messages).toEqual(short);
   });
 });
 

@@ -96,6 +96,12 @@ describe('folder context block', () => {
     expect(buildFolderContextBlock(messages, 'google', header + 20)).toBe(`${HEADER}User: ${ofCost(10)}\n`);
   });
 
+  test('lines that spend the budget exactly are kept', () => {
+    const messages = [ofCost(10), ofCost(5)].map((content) => ({ role: 'user', content }));
+    expect(buildFolderContextBlock(messages, 'google', header + 15)).toBe(`${HEADER}User: ${ofCost(10)}\nUser: ${ofCost(5)}\n`);
+    expect(buildFolderContextBlock(messages.slice(0, 1), 'google', header + 10)).toBe(`${HEADER}User: ${ofCost(10)}\n`);
+  });
+
   test('roles other than "user" are written as "Assistant"', () => {
     const messages = ['user', 'assistant', 'system', 'tool'].map((role) => ({ role, content: role }));
     expect(buildFolderContextBlock(messages, 'openai', 1000)).toBe(`${HEADER}User: user\nAssistant: assistant\nAssistant: system\nAssistant: tool\n`);

@@ -29,7 +29,13 @@ describe('ImageModelModal', () => {
     expect(screen.getByRole('dialog', { name: 'Choose image model' })).toBeTruthy();
     expect(selectedModel()).toBe('gpt-image-1.5');
     const options = [...(screen.getByRole('combobox') as HTMLSelectElement).options].map((o) => o.textContent);
-    expect(options).toEqual(getImageModels().map((m) => `${m.id} ${m.model_group ? `(${m.model_group})` : ''}`));
+    expect(options).toEqual([
+      'gemini-2.5-flash-image (Google)',
+      'gemini-3-pro-image-preview (Google)',
+      'gpt-image-1.5 (OpenAI)',
+      'FLUX-1.1-pro (Blackforest Labs)',
+      'amazon.titan-image-generator-v2 (Bedrock)',
+    ]);
     fireEvent.change(screen.getByRole('combobox'), { target: { value: 'FLUX-1.1-pro' } });
     fireEvent.click(screen.getByRole('button', { name: 'Generate' }));
     expect(answer.resolve).toHaveBeenCalledWith('FLUX-1.1-pro');
