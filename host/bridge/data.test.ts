@@ -146,6 +146,8 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     [JSON.stringify({ ...whole, conversations: [{ ...conversation([]), title: undefined }] }), 'Invalid backup: conversations[0].title is not text'],
     [JSON.stringify({ ...whole, conversations: [{ ...conversation([]), createdAt: 'yesterday' }] }), 'Invalid backup: conversations[0].createdAt is not a time in milliseconds'],
     [JSON.stringify({ ...whole, conversations: [conversation([question, 'hi'])] }), 'Invalid backup: conversations[0].messages[1]: expected object, received string'],
+    [withMessage({ id: question.id }), 'Invalid backup: conversations[0].messages[1].id is the id of an earlier message'],
+    [JSON.stringify({ ...whole, conversations: [conversation([question]), conversation([question])] }), 'Invalid backup: conversations[1].messages[0].id is the id of an earlier message'],
     [withMessage({ id: undefined }), 'Invalid backup: conversations[0].messages[1].id: expected string, received undefined'],
     [withMessage({ role: 7 }), 'Invalid backup: conversations[0].messages[1].role: expected string, received number'],
     [withMessage({ content: { text: 'x' } }), 'Invalid backup: conversations[0].messages[1].content: expected string, received object'],
@@ -175,9 +177,13 @@ describe('data: export, reset and restore on a real user-data folder', () => {
     const local = userData();
     await fill(local.ctx);
     const before = local.snapshot();
-    const twice = { ...whole, conversations: [conversation([question]), { ...conversation([question]), id: 'c2' }] };
+    // a second connection makes the database refuse the backup's second message, after the first was written
+    const other = new Database(path.join(local.ctx.userDataDir, 'chat-history.db'));
+    other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.id = 'msg_2' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    other.close();
+    const twice = { ...whole, conversations: [conversation([question]), { ...conversation([{ ...question, id: 'msg_2' }]), id: 'c2' }] };
     const result = await local.importText(JSON.stringify(twice));
-    expect(result).toEqual({ success: false, error: 'UNIQUE constraint failed: messages.id', canceled: false });
+    expect(result).toEqual({ success: false, error: 'disk I/O error', canceled: false });
     expect(local.snapshot()).toEqual(before);
     expect(fs.readdirSync(local.ctx.userDataDir).filter((name) => /\.staged|\.tmp$/.test(name))).toEqual([]);
     expect(local.history.restoreMarked()).toBe(false);

@@ -51,14 +51,20 @@ function readMessage(value: unknown, where: string): ChatMessage {
   return parsed.data;
 }
 
-function readConversation(value: unknown, where: string, now: number): RestorePlan['conversations'][number] {
+function readConversation(value: unknown, where: string, now: number, messageIds: Set<string>): RestorePlan['conversations'][number] {
   if (!isPlainObject(value)) fail(where, 'is not an object');
   const oldId = optional(value.id, `${where}.id`, 'text', isText);
   if (!isText(value.title)) fail(`${where}.title`, 'is not text');
   const createdAt = optional(value.createdAt, `${where}.createdAt`, 'a time in milliseconds', isTime);
   const updatedAt = optional(value.updatedAt, `${where}.updatedAt`, 'a time in milliseconds', isTime);
   const messages = optional(value.messages, `${where}.messages`, 'a list', isList) ?? [];
-  const restored = messages.map((message, i) => readMessage(message, `${where}.messages[${i}]`));
+  const restored = messages.map((message, i) => {
+    const read = readMessage(message, `${where}.messages[${i}]`);
+    // the store keeps one message for an id across all conversations
+    if (messageIds.has(read.id)) fail(`${where}.messages[${i}].id`, 'is the id of an earlier message');
+    messageIds.add(read.id);
+    return read;
+  });
   return { oldId, draft: { title: value.title, createdAt: createdAt ?? now, updatedAt: updatedAt ?? now, messages: restored } };
 }
 
@@ -101,9 +107,10 @@ export function readBackup(file: unknown, now = Date.now()): BackupReading {
     const conversations = required(file, 'conversations', 'a list', isList);
     const folderAssignments = required(file, 'folderAssignments', 'an object', isPlainObject);
     const agents = required(file, 'agents', 'a list', isList);
+    const messageIds = new Set<string>();
     const plan: RestorePlan = {
       settings,
-      conversations: conversations.map((conversation, i) => readConversation(conversation, `conversations[${i}]`, now)),
+      conversations: conversations.map((conversation, i) => readConversation(conversation, `conversations[${i}]`, now, messageIds)),
       folderAssignments: readFolderAssignments(folderAssignments),
       agents: agents.map((agent, i) => readAgent(agent, `agents[${i}]`)),
     };
