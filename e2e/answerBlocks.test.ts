@@ -89,6 +89,27 @@ describe('answer blocks in the workspace', () => {
     expect(await chart.locator('.recharts-pie-label-line').count()).toBe(0);
   });
 
+  test('a card colour and a chart colour of 10,000 digits draw at once with the default look, and again when the conversation opens', async () => {
+    const digits = 'rgb(' + '7'.repeat(10_000) + '!';
+    const calls = [
+      { index: 0, id: 'call_cards', type: 'function', name: 'render_cards', arguments: JSON.stringify({ cards: [{ title: 'Cartão longo', iconColor: digits }] }) },
+      { index: 1, id: 'call_chart', type: 'function', name: 'render_chart', arguments: JSON.stringify({ type: 'bar', title: 'Gráfico longo', data: [{ name: 'a', v: 1 }], xAxisKey: 'name', colors: [digits] }) },
+    ];
+    gateway.script('chat', { stream: [eventStream([roleChunk(), toolCallChunk(calls), finishChunk('tool_calls')])] });
+    await ask('Mostre cartões e gráfico');
+    const { page, host } = session;
+    const drawn = async () => {
+      await page.locator('[data-block="cards"]').getByText('Cartão longo').last().waitFor();
+      await page.locator('[data-block="chart"]').getByText('Gráfico longo').last().waitFor();
+      expect(await page.getByTestId('card-icon').last().getAttribute('style')).toBeNull();
+    };
+    await drawn();
+    const holding = async () => (await host.call('history:list')).find((c) => c.messages.some((m) => m.content === 'Mostre cartões e gráfico'));
+    await expect.poll(holding).toBeTruthy();
+    await page.locator(`[data-conversation-id="${(await holding())!.id}"]`).click();
+    await drawn();
+  });
+
   test('a render_form answer goes back to the model as a new user message', async () => {
     gateway.script('chat', renderCall('render_form', { title: 'Seus dados', fields: [{ name: 'nome', label: 'Nome', type: 'text', required: true }, { name: 'cor', label: 'Cor', type: 'select', options: ['Azul', 'Verde'] }] }));
     await ask('Preciso de um formulário');

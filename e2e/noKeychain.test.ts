@@ -84,3 +84,14 @@ test('an HTTP server with a header is added through the form, says where its val
   // the notice was dismissed, and the failures since bring it back no more
   expect(await keychainNotice(page).count()).toBe(0);
 });
+
+test('the form of a server whose values sit in the app files says so, as its card does', async () => {
+  const { page } = session;
+  const card = page.getByRole('article', { name: 'Remote' });
+  await card.getByRole('button', { name: 'Edit' }).click();
+  const form = page.getByRole('dialog', { name: 'Edit MCP Server' });
+  await form.getByText("Values stored in the app's files (no system keychain), shown masked; type a new value to replace one.").waitFor();
+  expect(await form.getByText(/system keychain and shown masked/).count()).toBe(0);
+  await form.getByRole('button', { name: 'Cancel' }).click();
+  await form.waitFor({ state: 'detached' });
+});

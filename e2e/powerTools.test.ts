@@ -193,6 +193,42 @@ test('a file with one bad entry imports nothing and says which entry', async () 
   await closeDrawer(page);
 });
 
+test('an agent file of four entries with one tool description the host refuses imports nothing; null tool fields import as empty', async () => {
+  const { page, host } = session;
+  const refusedByHost: string[] = [];
+  const watch = (message: { text(): string }) => {
+    if (message.text().includes('Invalid arguments for agents:create')) refusedByHost.push(message.text());
+  };
+  page.on('console', watch);
+  const before = (await host.call('agents:list')).length;
+  const entries = [
+    { name: 'Agente um' },
+    { name: 'Agente dois', toolDefinitions: [{ name: 'resumir', description: null }] },
+    { name: 'Agente três', toolDefinitions: [{ name: 'traduzir', parameters: null }] },
+    { name: 'Agente quatro', toolDefinitions: [{ name: 'contar', description: 7 }] },
+  ];
+  await openDrawer(page);
+  const input = drawer(page).locator('input[type="file"]');
+  await input.setInputFiles({ name: 'four.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(entries)) });
+  const alert = drawer(page).getByRole('alert');
+  await alert.waitFor();
+  expect(await alert.textContent()).toBe('Entry 4 of the file cannot be imported: toolDefinitions[0].description: expected string, received number. No agents were imported.');
+  expect((await host.call('agents:list')).length).toBe(before);
+
+  await input.setInputFiles({ name: 'three.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(entries.slice(0, 3))) });
+  await cardOf(page, 'Agente três').waitFor();
+  const created = (await host.call('agents:list')).slice(before);
+  expect(created.map((agent) => [agent.name, agent.toolDefinitions])).toEqual([
+    ['Agente um', []],
+    ['Agente dois', [{ name: 'resumir', description: '', parameters: {} }]],
+    ['Agente três', [{ name: 'traduzir', description: '', parameters: {} }]],
+  ]);
+  expect(refusedByHost).toEqual([]);
+  page.off('console', watch);
+  for (const agent of created) await host.call('agents:delete', agent.id);
+  await closeDrawer(page);
+});
+
 const keychainProblem = (await probeKeychain())?.message ?? null;
 if (keychainProblem) console.warn(`[power tools test] no Secret Service here (${keychainProblem}): skipping the key's way through the keychain`);
 

@@ -131,3 +131,25 @@ test('the about pane shows the host system information and the update status; Ct
   await page.keyboard.press('Control+u');
   await dialog.getByRole('heading', { name: 'About' }).waitFor();
 });
+
+test('a gateway that never answers the model list holds Save only for its time limit, so a wrong address can be corrected', async () => {
+  const { page, host } = session;
+  gateway.fallback('models', { hold: 'models', json: { data: [] } });
+  await page.reload();
+  await page.getByLabel('Password').waitFor();
+  const before = modelRequestsOf('').length;
+  await signIn(page);
+  const dialog = await openSettings(page);
+  await dialog.getByText('Could not load models from API. Using default list.').waitFor({ timeout: 60_000 });
+  const save = dialog.getByRole('button', { name: 'Save Changes' });
+  expect(await save.isEnabled()).toBe(true);
+  // the list that let its time limit pass is not asked again at once
+  expect(modelRequestsOf('').length - before).toBe(1);
+
+  await dialog.getByLabel('API Base URL').fill(`${gateway.url}/v1`);
+  await save.click();
+  await dialog.waitFor({ state: 'detached' });
+  expect((await host.call('settings:get')).baseUrl).toBe(`${gateway.url}/v1`);
+  gateway.release('models');
+  await expect.poll(() => modelRequestsOf('/v1').length).toBe(1);
+});

@@ -106,12 +106,22 @@ describe('agent store', () => {
     ['no name', {}, /name: expected string/],
     ['an empty name', { name: '  ' }, /name: an agent needs a name/],
     ['a wrong-typed field', { name: 'x', temperature: 'warm' }, /temperature: expected number/],
+    ['a tool description that is a number', { name: 'x', toolDefinitions: [{ name: 't', description: 7 }] }, /toolDefinitions\[0\]\.description: expected string/],
   ])('refuses to create or update to an agent with %s, writing nothing', (_case, fields, error) => {
     const { store, dir } = storage([{ id: 'a', name: 'A' }]);
     const before = fs.readFileSync(path.join(dir, 'agents.json'), 'utf8');
     expect(() => store.create(fields as never)).toThrow(error);
     if ('name' in fields) expect(() => store.update('a', fields as never)).toThrow(error);
     expect(fs.readFileSync(path.join(dir, 'agents.json'), 'utf8')).toBe(before);
+  });
+
+  it('stores a tool named alone, or with a null description or parameters, with their empty values', () => {
+    const { store } = storage();
+    const agent = store.create({ name: 'x', toolDefinitions: [{ name: 'a' }, { name: 'b', description: null, parameters: null }] } as never);
+    expect(agent.toolDefinitions).toEqual([
+      { name: 'a', description: '', parameters: {} },
+      { name: 'b', description: '', parameters: {} },
+    ]);
   });
 
   it('updates in place, replacing the whole config and keeping the id', async () => {

@@ -109,8 +109,14 @@ const agentFieldShapes = {
   enabled: z.boolean(),
   icon: z.string(),
   isBuiltIn: z.boolean(),
-  // an agent file may name its tools only: the rest of each definition has its empty value
-  toolDefinitions: z.array(z.object({ name: z.string(), description: z.string().default(''), parameters: objectSchema.default({}) })),
+  // an agent file may name its tools only: the rest of each definition, absent or null, has its empty value
+  toolDefinitions: z.array(
+    z.object({
+      name: z.string(),
+      description: z.string().nullish().transform((description) => description ?? ''),
+      parameters: objectSchema.nullish().transform((parameters) => parameters ?? {}),
+    }),
+  ),
   executorModule: z.string(),
   config: objectSchema,
 };

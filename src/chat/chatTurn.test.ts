@@ -13,6 +13,7 @@ import { defaultRules, useRulesStore } from '../state/useRulesStore';
 import { defaultUsage, useUsageStore } from '../state/useUsageStore';
 import { fakeBridge, type FakeBridge, type FakeHandlers } from '../testing/fakeBridge';
 import { retryTurn, sendTurn, stopTurn, type TurnEnv, type TurnSettings } from './chatTurn';
+import { showConversation } from './liveExchange';
 
 let gateway: FakeGateway;
 beforeAll(async () => {
@@ -73,6 +74,15 @@ const toolCallStream = (calls: { id: string; name: string; args: string }[]) =>
     finishChunk('tool_calls'),
     usageChunk({ prompt_tokens: 100, completion_tokens: 20, total_tokens: 120 }),
   ]);
+
+/** A bridge handler that answers only when released; `wasAsked` resolves when it is called. */
+function heldBack<T>(answer: T) {
+  let release!: () => void;
+  let asked!: () => void;
+  const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { handler: () => (asked(), gate.then(() => answer)), wasAsked, release };
+}
 
 beforeEach(() => {
   gateway.reset();
@@ -415,15 +425,6 @@ describe('a turn held back before its first append', () => {
     'clears the chat': () => useChatStore.getState().clear(),
   };
 
-  /** A handler that answers only when released; `asked` resolves when it is called. */
-  function heldBack<T>(answer: T) {
-    let release!: () => void;
-    let asked!: () => void;
-    const wasAsked = new Promise<void>((resolve) => (asked = resolve));
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    return { handler: () => (asked(), gate.then(() => answer)), wasAsked, release };
-  }
-
   it.each([
     ['folder memory', 'opens another conversation', 'conv_1'],
     ['compression', 'starts a new conversation', 'conv_1'],
@@ -471,6 +472,92 @@ describe('a turn held back before its first append', () => {
       expect(result instanceof Error ? result.message : 'answered').toBe(outcome === 'fails' ? 'Stream request failed: 500 overloaded' : 'answered');
       expect(useChatStore.getState().messages).toBe(other);
     }
+  });
+});
+
+describe('a conversation opened again while its send runs', () => {
+  const earlier = [message('u0', 'user', 'First'), message('a0', 'assistant', 'First answer')];
+  const other = [message('o1', 'user', 'other conversation')];
+  const leave = () => useChatStore.setState({ currentConversationId: 'conv_2', messages: other });
+  const contents = () => useChatStore.getState().messages.map((m) => m.content);
+
+  it('shows the live exchange, which streams on there, and the next send carries it', async () => {
+    const h = harness();
+    useChatStore.setState({ messages: earlier });
+    gateway.script('chat', { stream: [eventStream([textChunk('Working.')], { done: false }), { hold: 'rest' }, textStream([' Done.'])] });
+    const running = send(h);
+    await vi.waitFor(() => expect(contents()).toEqual(['First', 'First answer', 'Hello?', 'Working.']));
+    leave();
+    showConversation('conv_2', other);
+    expect(contents()).toEqual(['other conversation']);
+    showConversation('conv_1', earlier);
+    expect(contents()).toEqual(['First', 'First answer', 'Hello?', 'Working.']);
+
+    gateway.release('rest');
+    const { assistantMessage } = await running;
+    expect(useChatStore.getState().messages.at(-1)).toEqual(assistantMessage);
+    expect(assistantMessage.content).toBe('Working. Done.');
+    await send(harness());
+    expect(chatRequests()[1].messages.slice(1).map((m: any) => [m.role, m.content])).toEqual([
+      ['user', 'First'],
+      ['assistant', 'First answer'],
+      ['user', 'Hello?'],
+      ['assistant', 'Working. Done.'],
+      ['user', 'Hello?'],
+    ]);
+  });
+
+  it('opened again while the answer is prepared, it takes the exchange when the answer starts', async () => {
+    const states = heldBack([]);
+    const h = harness({}, { 'mcp:getStates': states.handler });
+    useChatStore.setState({ messages: earlier });
+    const running = send(h);
+    await states.wasAsked;
+    leave();
+    showConversation('conv_1', earlier);
+    states.release();
+    await running;
+    expect(contents()).toEqual(['First', 'First answer', 'Hello?', 'Hello from the test gateway.']);
+  });
+
+  it.each([
+    ['an open conversation', 'conv_1', earlier],
+    ['a new conversation the send created', null, []],
+  ] as const)('%s opened again while the exchange is being stored shows each message once', async (_name, conversationId, history) => {
+    const stored = heldBack(true);
+    let userStored = false;
+    const h = harness({ conversationId }, { 'history:addMessage': () => (userStored ? stored.handler() : (userStored = true)) });
+    useChatStore.setState({ currentConversationId: conversationId, messages: [...history] });
+    const running = send(h);
+    await stored.wasAsked;
+    leave();
+    const [[id, userMessage]] = h.bridge.callsOf('history:addMessage');
+    showConversation(id, [...history, userMessage]);
+    stored.release();
+    const { assistantMessage } = await running;
+    expect(useChatStore.getState()).toMatchObject({ currentConversationId: conversationId ?? 'conv_new', messages: [...history, userMessage, assistantMessage] });
+  });
+
+  it('after a stopped send, or during a retry, which are not stored, it shows only what is stored', async () => {
+    gateway.script('chat', { stream: [eventStream([textChunk('Partial')], { done: false }), { hold: 'never' }] });
+    const h = harness();
+    useChatStore.setState({ messages: earlier });
+    const stopped = send(h).catch((error: Error) => error.name);
+    await vi.waitFor(() => expect(contents().at(-1)).toBe('Partial'));
+    leave();
+    stopTurn(h.env);
+    expect(await stopped).toBe('AbortError');
+    showConversation('conv_1', earlier);
+    expect(contents()).toEqual(['First', 'First answer']);
+
+    gateway.script('chat', { stream: [eventStream([textChunk('Again')], { done: false }), { hold: 'retry' }, textStream(['.'])] });
+    const retried = retryTurn(h.env);
+    await vi.waitFor(() => expect(contents()).toEqual(['First', 'Again']));
+    leave();
+    showConversation('conv_1', earlier);
+    gateway.release('retry');
+    await retried;
+    expect(contents()).toEqual(['First', 'First answer']);
   });
 });
 

@@ -27,6 +27,7 @@ import {
 import { buildSystemPrompt } from './systemPrompt';
 import { buildFolderContextBlock, countMessagesTokens, tokenCountsReady } from './tokens';
 import { createToolExecutor, type ToolRoute } from './toolExecution';
+import { holdLiveExchange, type LiveExchange } from './liveExchange';
 import { createTurnAnswer, type TurnAnswer } from './turnAnswer';
 
 export const compressTargetTokens = 1800;
@@ -195,18 +196,24 @@ async function compress(env: TurnEnv, messages: ChatCompletionMessage[], payload
 interface TurnView {
   /** runs `change` while the turn's view is on screen, and does nothing once it is gone */
   write(change: (chat: ChatState) => void): void;
+  /** the turn's conversation is shown again with the turn's messages in it: the view is the list on screen now */
+  adopt(): void;
 }
 
 function holdView(conversationId: string | null): TurnView {
   let id = conversationId;
   let left = useChatStore.getState().messages;
+  const adopt = () => {
+    ({ currentConversationId: id, messages: left } = useChatStore.getState());
+  };
   return {
     write(change) {
       const chat = useChatStore.getState();
       if (chat.currentConversationId !== id || chat.messages !== left) return;
       change(chat);
-      ({ currentConversationId: id, messages: left } = useChatStore.getState());
+      adopt();
     },
+    adopt,
   };
 }
 
@@ -311,23 +318,33 @@ const systemMessages = (texts: string[]): ChatCompletionMessage[] => texts.filte
 
 interface TurnRun {
   view: TurnView;
+  /** the turn's messages, for its conversation opened again while the turn runs */
+  live: LiveExchange;
   /** puts `shown` and the answer's placeholder on screen and takes the abort slot */
   begin(shown: ChatMessage[]): { answer: TurnAnswer; controller: AbortController };
 }
 
-/**
- * The loading flag and the abort slot around one turn: both are released however
- * the turn ends. `undo` runs on failure, before the error is logged and rethrown.
- */
-async function runTurn<T>(env: TurnEnv, failureLabel: string, body: (run: TurnRun) => Promise<T>, undo?: (view: TurnView) => void): Promise<T> {
+interface TurnOptions {
+  /** runs on failure, before the error is logged and rethrown */
+  undo?: (view: TurnView) => void;
+  /** the turn's messages are stored when it ends, so its conversation opened meanwhile shows them */
+  showsOnReturn?: boolean;
+}
+
+/** The loading flag, the abort slot and the live exchange around one turn: all are released however the turn ends. */
+async function runTurn<T>(env: TurnEnv, failureLabel: string, body: (run: TurnRun) => Promise<T>, options: TurnOptions = {}): Promise<T> {
   const view = holdView(env.settings.conversationId);
+  const live: LiveExchange = { conversationId: env.settings.conversationId, messages: () => [], adopt: view.adopt };
+  const endLive = options.showsOnReturn ? holdLiveExchange(live) : () => undefined;
   useChatStore.getState().setLoading(true);
   let controller: AbortController | null = null;
   try {
     return await body({
       view,
+      live,
       begin(shown) {
         const { placeholder, answer } = newAnswer(env, view);
+        live.messages = () => [...shown, answer.message()];
         const taken = takeAbortSlot(env);
         controller = taken;
         view.write((chat) => {
@@ -337,10 +354,11 @@ async function runTurn<T>(env: TurnEnv, failureLabel: string, body: (run: TurnRu
       },
     });
   } catch (error) {
-    undo?.(view);
+    options.undo?.(view);
     console.error(failureLabel, error);
     throw error;
   } finally {
+    endLive();
     releaseAbortSlot(env, controller);
     useChatStore.getState().setLoading(false);
   }
@@ -348,7 +366,7 @@ async function runTurn<T>(env: TurnEnv, failureLabel: string, body: (run: TurnRu
 
 export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ userMessage: ChatMessage; assistantMessage: ChatMessage }> {
   const history = useChatStore.getState().messages;
-  return runTurn(env, 'Chat error:', async ({ view, begin }) => {
+  const send = async ({ view, live, begin }: TurnRun) => {
     const { agents, figures, systemTexts } = await turnBasis(env.settings);
     const block = await folderContextBlock(env, payload, systemTexts, history, figures);
     let messages: ChatCompletionMessage[] = [
@@ -377,13 +395,22 @@ export async function sendTurn(env: TurnEnv, payload: SendPayload): Promise<{ us
 
     await streamAnswer(env, { messages, offered, figures, promptTokens, history: [...history, userMessage] }, answer, controller);
     const assistantMessage = answer.message();
-    await persist(env, view, payload, history.length === 0, userMessage, assistantMessage);
+    await persist(env, view, live, payload, history.length === 0, userMessage, assistantMessage);
     return { userMessage, assistantMessage };
-  });
+  };
+  return runTurn(env, 'Chat error:', send, { showsOnReturn: true });
 }
 
 /** Stores both messages in the conversation the turn began in, the user message first. */
-async function persist(env: TurnEnv, view: TurnView, payload: SendPayload, firstMessage: boolean, userMessage: ChatMessage, assistantMessage: ChatMessage): Promise<void> {
+async function persist(
+  env: TurnEnv,
+  view: TurnView,
+  live: LiveExchange,
+  payload: SendPayload,
+  firstMessage: boolean,
+  userMessage: ChatMessage,
+  assistantMessage: ChatMessage,
+): Promise<void> {
   const { bridge, settings } = env;
   if (!settings.saveHistory || !bridge?.history) return;
   const title = conversationTitle(payload.content);
@@ -397,6 +424,7 @@ async function persist(env: TurnEnv, view: TurnView, payload: SendPayload, first
     const created = await bridge.history.create(title);
     if (!created) return;
     conversationId = created.id;
+    live.conversationId = created.id;
     view.write((chat) => chat.setCurrentConversation(created.id));
     env.invalidateConversations();
   }
@@ -422,7 +450,7 @@ export async function retryTurn(env: TurnEnv): Promise<{ assistantMessage: ChatM
       await streamAnswer(env, { messages, offered, figures, promptTokens: estimate(messages, figures.modelType), history: remaining }, answer, controller);
       return { assistantMessage: answer.message() };
     },
-    (view) => view.write((shown) => shown.setMessages(before)),
+    { undo: (view) => view.write((shown) => shown.setMessages(before)) },
   );
 }
 

@@ -3,7 +3,7 @@ import type { FunctionTool } from '../../types/agents';
 import type { ToolExecutionResult } from '../../types/conversation';
 import { cutAt, cutEvery, eventStream, finishChunk, textChunk, textStream, toolCallChunk, usageChunk } from '../../test/fixtures/gateway/events';
 import { startGateway, type FakeGateway } from '../../test/fixtures/gateway/page';
-import { checkKeyDestination, GatewayClient } from './GatewayClient';
+import { checkKeyDestination, GatewayClient, ModelsTimeoutError } from './GatewayClient';
 import type { StreamCallbacks } from './types';
 
 const KEY = 'test-key';
@@ -147,6 +147,15 @@ describe('failures', () => {
     await expect(call()).rejects.toThrow(/^AUTH_ERROR$/);
     await expect(call()).rejects.toThrow(`${label}: 500 upstream down`);
     await expect(call()).rejects.toThrow(`${label}: 502 `);
+  });
+
+  test('a model list that never answers, or stops halfway through its body, fails once its time limit has passed', async () => {
+    gateway.script('models', { hold: 'never', json: { data: [] } }, { stream: ['{"data": [{"id": "gpt-4.1"}', { hold: 'never' }, ']}'] });
+    const [silent, halfway] = await Promise.all([client.getModels(KEY).catch((error: Error) => error), client.getModels(KEY).catch((error: Error) => error)]);
+    for (const error of [silent, halfway]) {
+      expect(error).toBeInstanceOf(ModelsTimeoutError);
+      expect((error as Error).message).toBe('Models request failed: no answer within 5 s');
+    }
   });
 
   test('a streamed answer without a body fails with "No response body"', async () => {

@@ -20,6 +20,8 @@ import { isPlainObject, optionalText, present } from '../../types/values';
 const MODELS_PATH =
   '/models?return_wildcard_routes=false&include_model_access_groups=false&only_model_access_groups=false&include_metadata=false';
 const CHAT_PATH = '/v1/chat/completions';
+/** A gateway that takes the connection and never answers must not hold the list's users (Save among them) for ever. */
+export const MODELS_TIME_LIMIT_MS = 5000;
 const DEFAULT_TOOL_ROUNDS = 10;
 const CHAT_ATTEMPTS = 3;
 
@@ -101,6 +103,14 @@ function addUsage(turn: StreamUsage, request: StreamUsage): void {
   if (request.model !== undefined) turn.model = request.model;
 }
 
+/** The model list did not come within its time limit; it is not asked again at once. */
+export class ModelsTimeoutError extends Error {
+  constructor() {
+    super(`Models request failed: no answer within ${MODELS_TIME_LIMIT_MS / 1000} s`);
+    this.name = 'ModelsTimeoutError';
+  }
+}
+
 export class GatewayClient {
   readonly baseUrl: string;
 
@@ -123,9 +133,16 @@ export class GatewayClient {
   }
 
   async getModels(key: string): Promise<string[]> {
-    const response = await this.send(MODELS_PATH, { method: 'GET', headers: { Accept: 'application/json', 'x-litellm-api-key': key } });
-    if (!response.ok) throw await failure(response, 'Models request failed');
-    const answer = await readJson(response);
+    const signal = AbortSignal.timeout(MODELS_TIME_LIMIT_MS);
+    let answer: Body;
+    try {
+      const response = await this.send(MODELS_PATH, { method: 'GET', headers: { Accept: 'application/json', 'x-litellm-api-key': key }, signal });
+      if (!response.ok) throw await failure(response, 'Models request failed');
+      answer = await readJson(response);
+    } catch (error) {
+      if (signal.aborted) throw new ModelsTimeoutError();
+      throw error;
+    }
     if (!Array.isArray(answer.data)) return [];
     return answer.data
       .map((entry: Body | null) => entry?.id)

@@ -6,12 +6,15 @@ import type { McpServerConfig, McpServerListing, McpServerState } from '../../..
 
 export const mcpCardToolPreviewCount = 5;
 
+/** Where a server's header and environment values are when no keychain took them. */
+export const valuesInFileText = "Values stored in the app's files (no system keychain)";
+
 export interface McpServerCardProps {
   config: McpServerListing;
   state?: McpServerState;
   onConnect: (id: string) => void;
   onDisconnect: (id: string) => void;
-  onEdit: (config: McpServerConfig) => void;
+  onEdit: (config: McpServerListing) => void;
   onDelete: (id: string, name: string) => void;
 }
 
@@ -46,7 +49,7 @@ export function McpServerCard({ config, state, onConnect, onDisconnect, onEdit, 
           <div title={summary} className="truncate font-mono text-xs text-white/50">
             {summary}
           </div>
-          {config.valuesInFile && <div className="text-xs text-amber-300/80">Values stored in the app&apos;s files (no system keychain)</div>}
+          {config.valuesInFile && <div className="text-xs text-amber-300/80">{valuesInFileText}</div>}
         </div>
         <div className={`flex shrink-0 items-center gap-1.5 text-xs ${look.text}`}>
           {status === 'connecting' && <Loader2 className="h-3 w-3 animate-spin" aria-hidden="true" />}

@@ -32,6 +32,15 @@ describe('MCP server form dialog', () => {
     expect(saved).toEqual([{ name: 'Remote', enabled: true, autoConnect: true, transport: { type: 'http', url: 'https://mcp.example.com/mcp', headers: { Authorization: 'Bearer t' } } }]);
   });
 
+  it.each([
+    [true, "Values stored in the app's files (no system keychain), shown masked; type a new value to replace one."],
+    [undefined, 'Stored values are kept in the system keychain and shown masked; type a new value to replace one.'],
+  ])('editing a server whose valuesInFile is %s says where its stored values are, as its card does', (valuesInFile, note) => {
+    const listing = { ...config({ type: 'http', url: 'https://mcp.example.com/mcp', headers: { Authorization: '••••••••' } }), valuesInFile };
+    render(<McpServerModal isOpen server={listing} onClose={() => {}} onSave={() => {}} />);
+    expect(screen.getByText(note)).toBeTruthy();
+  });
+
   it('disables Add while a connection test runs', async () => {
     let finish!: () => void;
     window.api = fakeBridge({

@@ -2,14 +2,15 @@
 
 import { Loader2 } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
-import { urlProblem, type McpServerConfig, type McpServerFields } from '../../../types/mcp';
+import { urlProblem, type McpServerFields, type McpServerListing } from '../../../types/mcp';
 import { CancelButton, ModalFrame, modalField } from '../ui/ModalFrame';
+import { valuesInFileText } from './McpServerCard';
 import { useResetOnOpen } from '../ui/useDialogFocus';
 import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, type McpFormFields } from './mcpServerForm';
 
 export interface McpServerModalProps {
   isOpen: boolean;
-  server: McpServerConfig | null;
+  server: McpServerListing | null;
   onClose: () => void;
   onSave: (payload: McpServerFields) => void;
 }
@@ -147,7 +148,11 @@ export function McpServerModal({ isOpen, server, onClose, onSave }: McpServerMod
                 onChange={(event) => set({ headers: event.target.value })}
                 className={`${monoField} resize-y`}
               />
-              <p className="text-xs text-white/40">Stored values are kept in the system keychain and shown masked; type a new value to replace one.</p>
+              <p className="text-xs text-white/40">
+                {server?.valuesInFile
+                  ? `${valuesInFileText}, shown masked; type a new value to replace one.`
+                  : 'Stored values are kept in the system keychain and shown masked; type a new value to replace one.'}
+              </p>
             </Field>
           </>
         )}

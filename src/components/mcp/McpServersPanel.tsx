@@ -2,7 +2,7 @@
 
 import { Loader2, Plus } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { McpServerConfig, McpServerFields } from '../../../types/mcp';
+import type { McpServerFields, McpServerListing } from '../../../types/mcp';
 import { useMcpServersStore } from '../../state/useMcpServersStore';
 import { CancelButton, DeleteButton, ModalFrame } from '../ui/ModalFrame';
 import { McpServerCard } from './McpServerCard';
@@ -18,7 +18,7 @@ const ignore = () => undefined;
 export function McpServersPanel() {
   const { servers, states, isLoading, fetchServers, fetchStates, createServer, updateServer, connect, disconnect, deleteServer } = useMcpServersStore();
   const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<McpServerConfig | null>(null);
+  const [editing, setEditing] = useState<McpServerListing | null>(null);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
 
   useEffect(() => {
@@ -27,7 +27,7 @@ export function McpServersPanel() {
     void fetchStates();
   }, [fetchServers, fetchStates]);
 
-  const openForm = (server: McpServerConfig | null) => {
+  const openForm = (server: McpServerListing | null) => {
     setEditing(server);
     setFormOpen(true);
   };

@@ -33,6 +33,16 @@ describe('agent import', () => {
     expect(payload).not.toHaveProperty('id');
   });
 
+  it('reads a null tool description or parameters as the empty value the host stores', () => {
+    const tools = [{ name: 'a', description: null, parameters: null }, { name: 'b' }, { name: 'c', description: 'C', parameters: { type: 'object' }, extra: 1 }];
+    const [payload] = payloadOf(JSON.stringify({ name: 'A', toolDefinitions: tools }));
+    expect(payload.toolDefinitions).toEqual([
+      { name: 'a', description: '', parameters: {} },
+      { name: 'b', description: '', parameters: {} },
+      { name: 'c', description: 'C', parameters: { type: 'object' } },
+    ]);
+  });
+
   it('skips built-in records and takes a single object as one record', () => {
     expect(payloadOf(JSON.stringify([{ name: 'B', isBuiltIn: true }, { name: 'C', isBuiltIn: 0 }])).map((p) => p.name)).toEqual(['C']);
     expect(payloadOf('{"name":"Solo"}').map((p) => p.name)).toEqual(['Solo']);
@@ -43,7 +53,14 @@ describe('agent import', () => {
     ['a number entry', '[{"name":"ok"}, 5]', 'Entry 2'],
     ['a name that is a list', '[{"name":["x"]}]', 'name is not a text'],
     ['a temperature that is a word', '[{"name":"x","temperature":"warm"}]', 'temperature is not a number'],
-    ['tools that are not a list of tools', '[{"name":"x","toolDefinitions":[1]}]', 'toolDefinitions'],
+    ['tools that are not a list', '[{"name":"x","toolDefinitions":{"name":"t"}}]', 'Entry 1 of the file cannot be imported: its toolDefinitions are not a list.'],
+    ['a tool that is no object', '[{"name":"x","toolDefinitions":[1]}]', 'Entry 1 of the file cannot be imported: toolDefinitions[0]: expected object, received number.'],
+    [
+      'the fourth of four entries with a numeric tool description',
+      JSON.stringify([{ name: 'A' }, { name: 'B', toolDefinitions: [{ name: 't', description: null }] }, { name: 'C', toolDefinitions: [{ name: 't', parameters: null }] }, { name: 'D', toolDefinitions: [{ name: 'u' }, { name: 't', description: 7 }] }]),
+      'Entry 4 of the file cannot be imported: toolDefinitions[1].description: expected string, received number. No agents were imported.',
+    ],
+    ['a tool without a name and with list parameters', '[{"name":"x","toolDefinitions":[{"parameters":[]}]}]', 'toolDefinitions[0].name: expected string, received undefined; toolDefinitions[0].parameters: expected record, received array.'],
     ['text that is not JSON', '[{"name":', 'not valid JSON'],
   ])('refuses the whole file for %s', (_, text, reason) => {
     const found = parseAgentImport(text);

@@ -2,7 +2,7 @@
 
 import type { ChangeEvent } from 'react';
 import type { AgentFields, AgentRecord } from '../../../types/agents';
-import { normalizeAgent } from '../../../types/schemas';
+import { agentDraftSchema, describeIssues, normalizeAgent } from '../../../types/schemas';
 import { isPlainObject } from '../../../types/values';
 import { useAgentsStore } from '../../state/useAgentsStore';
 import { downloadTextFile } from '../ui/downloadFile';
@@ -37,9 +37,7 @@ function recordProblem(record: unknown): string | null {
     if (value != null && typeof value !== 'number' && !isNumberText(value)) return `its ${field} is not a number`;
   }
   if (record.enabled != null && typeof record.enabled !== 'boolean') return 'its enabled flag is not true or false';
-  const tools = record.toolDefinitions;
-  if (tools != null && (!Array.isArray(tools) || !tools.every((tool) => isPlainObject(tool) && typeof tool.name === 'string')))
-    return 'its toolDefinitions are not a list of tools';
+  if (record.toolDefinitions != null && !Array.isArray(record.toolDefinitions)) return 'its toolDefinitions are not a list';
   if (record.config != null && typeof record.config !== 'object') return 'its config is not an object';
   return null;
 }
@@ -51,6 +49,8 @@ function payloadFor(record: Json): AgentFields {
 }
 
 export type AgentImport = { payloads: AgentFields[] } | { error: string };
+
+const refusal = (index: number, problem: string) => ({ error: `Entry ${index + 1} of the file cannot be imported: ${problem}. No agents were imported.` });
 
 /** Checks the whole file before anything is created: one bad entry and nothing is imported. */
 export function parseAgentImport(text: string): AgentImport {
@@ -64,8 +64,13 @@ export function parseAgentImport(text: string): AgentImport {
   const payloads: AgentFields[] = [];
   for (const [index, record] of records.entries()) {
     const problem = recordProblem(record);
-    if (problem) return { error: `Entry ${index + 1} of the file cannot be imported: ${problem}. No agents were imported.` };
-    if (isFalsy((record as Json).isBuiltIn)) payloads.push(payloadFor(record as Json));
+    if (problem) return refusal(index, problem);
+    if (!isFalsy((record as Json).isBuiltIn)) continue;
+    // the host's own argument check, so that the host never refuses what the file let through
+    const payload = payloadFor(record as Json);
+    const draft = agentDraftSchema.safeParse(payload);
+    if (!draft.success) return refusal(index, describeIssues(draft.error));
+    payloads.push({ ...payload, ...draft.data });
   }
   return { payloads };
 }

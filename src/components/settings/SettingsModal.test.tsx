@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type FakeGateway } from '../../../test/fixtures/gateway/page';
+import { MODELS_TIME_LIMIT_MS } from '../../gateway/GatewayClient';
 import { setInstallationForTests } from '../../installation';
 import { useChatStore } from '../../state/useChatStore';
 import { useConnectionStore } from '../../state/useConnectionStore';
@@ -169,6 +170,22 @@ describe('settings dialog', () => {
     await userEvent.click(save);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(bridge.callsOf('settings:set')).toContainEqual(['soundsEnabled', false]);
+  });
+
+  it('a gateway that never answers the list lets Save work once the time limit passes, with the default list and its warning', async () => {
+    gateway.script('models', { hold: 'never', json: { data: [] } });
+    mount();
+    await open();
+    const save = screen.getByRole('button', { name: 'Save Changes' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    await screen.findByText('Could not load models from API. Using default list.', undefined, { timeout: MODELS_TIME_LIMIT_MS + 5000 });
+    expect(save.disabled).toBe(false);
+    expect([...(screen.getByLabelText('Chat model') as HTMLSelectElement).options].map((option) => option.value)).toEqual(['gpt-4', 'gpt-4-turbo', 'gpt-3.5-turbo']);
+    await userEvent.clear(screen.getByLabelText('API Base URL'));
+    await userEvent.type(screen.getByLabelText('API Base URL'), 'https://gateway.example/v1');
+    await userEvent.click(save);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bridge.callsOf('settings:set')[0]).toEqual(['baseUrl', 'https://gateway.example/v1']);
   });
 
   it('a failed list shows the warning and keeps offering the default provider\'s models', async () => {

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import type { Conversation } from '../../../types/conversation';
 import { appVersion } from '../../appVersion';
 import { chatLogoUrl } from '../../assets/logos';
+import { showConversation } from '../../chat/liveExchange';
 import { newConversationTitle, openConversationFolder, openCreatedConversation } from '../../newConversation';
 import { useChatStore } from '../../state/useChatStore';
 import { allFolderId, useFolderStore } from '../../state/useFolderStore';
@@ -122,10 +123,8 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
       return null;
     });
     if (!conversation) return;
-    const chat = useChatStore.getState();
-    chat.setCurrentConversation(id);
     // a stored message may hold parts of foreign shapes (an old version, a restore): every reader gets them in shape
-    chat.setMessages((conversation.messages ?? []).map(drawableMessage));
+    showConversation(id, (conversation.messages ?? []).map(drawableMessage));
     focusChatInputSoon();
   }
 

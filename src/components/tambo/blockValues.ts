@@ -1,5 +1,6 @@
 // Reading model-written block inputs, which may hold anything.
 
+import { RE2JS } from 're2js';
 import { isPlainObject } from '../../../types/values';
 
 export type Entry = Record<string, unknown>;
@@ -43,7 +44,9 @@ const NAMED_COLORS = new Set(
 
 const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const NUMBER = String.raw`[-+]?(?:\d+\.?\d*|\.\d+)(?:%|deg|grad|rad|turn)?`;
-const FUNCTION_COLOR = new RegExp(String.raw`^(?:rgba?|hsla?)\(\s*${NUMBER}(?:\s*[,/]?\s*${NUMBER}){2,3}\s*\)$`, 'i');
+// The numbers may run into one another, so a backtracking engine would take
+// time that grows with a power of the length; RE2 stays linear.
+const FUNCTION_COLOR = RE2JS.compile(String.raw`(?:rgba?|hsla?)\(\s*${NUMBER}(?:\s*[,/]?\s*${NUMBER}){2,3}\s*\)`, RE2JS.CASE_INSENSITIVE);
 
 /**
  * A model-written colour, only when it is one: a hex colour, rgb()/hsl() of
@@ -53,5 +56,5 @@ const FUNCTION_COLOR = new RegExp(String.raw`^(?:rgba?|hsla?)\(\s*${NUMBER}(?:\s
 export function colorValue(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const color = value.trim();
-  return HEX_COLOR.test(color) || FUNCTION_COLOR.test(color) || NAMED_COLORS.has(color.toLowerCase()) ? color : undefined;
+  return HEX_COLOR.test(color) || FUNCTION_COLOR.matches(color) || NAMED_COLORS.has(color.toLowerCase()) ? color : undefined;
 }

@@ -42,6 +42,19 @@ describe('chart series', () => {
     expect(colorValue(value)).toBe(accepted ? value : undefined);
   });
 
+  // Digits that can be cut into numbers in many ways: 40 of them took a
+  // backtracking check over a second, so 10,000 would never end within the test.
+  test.each([20, 40, 10_000])('rgb( with %i digits and no closing bracket is no colour, checked at once', (digits) => {
+    const color = 'rgb(' + '7'.repeat(digits) + '!';
+    expect(colorValue(color)).toBeUndefined();
+    expect(chartColors([color])).toEqual([chartPalette[0]]);
+  });
+
+  test('a long colour that is one is still taken', () => {
+    const color = 'rgb(1, 2, ' + '3'.repeat(10_000) + ')';
+    expect(colorValue(color)).toBe(color);
+  });
+
   test('a colour entry that is no colour takes the palette colour at its place', () => {
     expect(chartColors(['url(https://tracker/x)', '#111', 'expression(1)'])).toEqual([chartPalette[0], '#111', chartPalette[2]]);
   });
