@@ -1,35 +1,93 @@
 // Cuts a Markdown text into top-level pieces that parse alone as they do together.
 
-const fenceOpen = /^ {0,3}(`{3,}|~{3,})/;
-const listItem = /^([-*+]|\d{1,9}[.)])(\s|$)/;
+// a backtick fence's info string holds no backtick: "```x``` and more" is a paragraph
+const fenceOpen = /^ {0,3}(?:(`{3,})[^`]*$|(~{3,}))/;
+const listMarker = /^( {0,3})([-*+]|\d{1,9}[.)])( *)(.*)$/;
+const thematicBreak = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 const definition = /^\[[^\]]+\]:/;
 
-/** A blank line is a cut only when the next line starts a block of its own: not indented, not a list item, not a link definition. */
-const startsBlock = (line: string) => line !== '' && !/^\s/.test(line) && !listItem.test(line) && !definition.test(line);
+/** The HTML blocks that run over blank lines to their end mark, which may stand on their first line. */
+const htmlBlocks: { start: RegExp; end: RegExp }[] = [
+  { start: /^ {0,3}<(?:pre|script|style|textarea)(?:[\s>]|$)/i, end: /<\/(?:pre|script|style|textarea)>/i },
+  { start: /^ {0,3}<!--/, end: /-->/ },
+  { start: /^ {0,3}<\?/, end: /\?>/ },
+  { start: /^ {0,3}<![A-Za-z]/, end: />/ },
+  { start: /^ {0,3}<!\[CDATA\[/, end: /\]\]>/ },
+];
 
-function closesFence(line: string, fence: string): boolean {
-  const run = /^ {0,3}(`+|~+)\s*$/.exec(line)?.[1];
-  return run !== undefined && run[0] === fence[0] && run.length >= fence.length;
+const indentOf = (line: string) => /^ */.exec(line)![0].length;
+
+interface ListItem {
+  /** where its content starts: lines indented to it belong to the item */
+  column: number;
+  /** an empty item holds no paragraph that a line further left could continue */
+  empty: boolean;
+}
+
+function listItemOf(line: string): ListItem | null {
+  const marker = listMarker.exec(line);
+  if (!marker || thematicBreak.test(line)) return null;
+  const [, indent, bullet, spaces, rest] = marker;
+  if (spaces === '' && rest !== '') return null;
+  // an empty item, or one whose content is indented code, starts one column after its marker
+  const gap = rest === '' || spaces.length > 4 ? 1 : spaces.length;
+  return { column: indent.length + bullet.length + gap, empty: rest === '' };
+}
+
+/** Lines that start a block of their own even right under a paragraph, so they end a list item they stand left of. */
+const interrupts = (line: string) => /^ {0,3}(?:>|#{1,6}(?:\s|$))/.test(line) || thematicBreak.test(line);
+
+/** A blank line is a cut only when the next line starts a block of its own: not indented, not a list item, not a link definition. */
+const startsBlock = (line: string) => line !== '' && !/^\s/.test(line) && listItemOf(line) === null && !definition.test(line);
+
+/** What keeps a top-level block open over blank lines: the line that ends it. */
+type Closer = (line: string) => boolean;
+
+function opens(line: string): Closer | null {
+  const fence = fenceOpen.exec(line);
+  if (fence) {
+    const run = fence[1] ?? fence[2];
+    return (next) => {
+      const close = /^ {0,3}(`+|~+)[ \t]*$/.exec(next)?.[1];
+      return close !== undefined && close[0] === run[0] && close.length >= run.length;
+    };
+  }
+  const html = htmlBlocks.find(({ start }) => start.test(line));
+  if (!html || html.end.test(line)) return null;
+  return (next) => html.end.test(next);
 }
 
 export function splitMarkdownBlocks(text: string): string[] {
   const lines = text.split('\n');
   const blocks: string[] = [];
   let start = 0;
-  let fence: string | null = null;
+  let closer: Closer | null = null;
+  let item: ListItem | null = null;
   let afterBlank = false;
+  // a piece holds at least one line that is not blank
+  let filled = false;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
-    if (fence !== null) {
-      if (closesFence(line, fence)) fence = null;
+    if (closer !== null) {
+      if (closer(line)) closer = null;
       continue;
     }
-    if (afterBlank && i > start && startsBlock(line)) {
-      blocks.push(lines.slice(start, i).join('\n'));
-      start = i;
+    const blank = line.trim() === '';
+    if (!blank) {
+      if (afterBlank && filled && startsBlock(line)) {
+        blocks.push(lines.slice(start, i).join('\n'));
+        start = i;
+      }
+      filled = true;
+      if (item === null || indentOf(line) < item.column) {
+        closer = /^ {0,3}>/.test(line) ? null : opens(line);
+        // a line further left continues the item's paragraph lazily, unless it starts a block
+        const next = listItemOf(line);
+        if (next !== null) item = next;
+        else if (afterBlank || item?.empty || closer !== null || interrupts(line)) item = null;
+      } else item.empty = false;
     }
-    fence = fenceOpen.exec(line)?.[1] ?? null;
-    afterBlank = line.trim() === '';
+    afterBlank = blank;
   }
   blocks.push(lines.slice(start).join('\n'));
   return blocks;
