@@ -2,7 +2,7 @@
 
 // a backtick fence's info string holds no backtick: "```x``` and more" is a paragraph
 const fenceOpen = /^ {0,3}(?:(`{3,})[^`]*$|(~{3,}))/;
-const listMarker = /^( {0,3})([-*+]|\d{1,9}[.)])( *)(.*)$/;
+const listMarker = /^( {0,3})([-*+]|\d{1,9}[.)])( *)/;
 const thematicBreak = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 const definition = /^\[[^\]]+\]:/;
 
@@ -26,24 +26,26 @@ interface ListItem {
 
 function listItemOf(line: string): ListItem | null {
   const marker = listMarker.exec(line);
-  if (!marker || thematicBreak.test(line)) return null;
-  const [, indent, bullet, spaces, rest] = marker;
-  if (spaces === '' && rest !== '') return null;
+  if (!marker) return null;
+  const [whole, indent, bullet, spaces] = marker;
+  const empty = whole.length === line.length;
+  if ((spaces === '' && !empty) || thematicBreak.test(line)) return null;
   // an empty item, or one whose content is indented code, starts one column after its marker
-  const gap = rest === '' || spaces.length > 4 ? 1 : spaces.length;
-  return { column: indent.length + bullet.length + gap, empty: rest === '' };
+  const gap = empty || spaces.length > 4 ? 1 : spaces.length;
+  return { column: indent.length + bullet.length + gap, empty };
 }
 
 /** Lines that start a block of their own even right under a paragraph, so they end a list item they stand left of. */
 const interrupts = (line: string) => /^ {0,3}(?:>|#{1,6}(?:\s|$))/.test(line) || thematicBreak.test(line);
 
 /** A blank line is a cut only when the next line starts a block of its own: not indented, not a list item, not a link definition. */
-const startsBlock = (line: string) => line !== '' && !/^\s/.test(line) && listItemOf(line) === null && !definition.test(line);
+const startsBlock = (line: string, marker: ListItem | null) => !/^\s/.test(line) && marker === null && !definition.test(line);
 
 /** What keeps a top-level block open over blank lines: the line that ends it. */
 type Closer = (line: string) => boolean;
 
 function opens(line: string): Closer | null {
+  if (!/^ {0,3}[`~<]/.test(line)) return null;
   const fence = fenceOpen.exec(line);
   if (fence) {
     const run = fence[1] ?? fence[2];
@@ -74,16 +76,16 @@ export function splitMarkdownBlocks(text: string): string[] {
     }
     const blank = line.trim() === '';
     if (!blank) {
-      if (afterBlank && filled && startsBlock(line)) {
+      const marker = listItemOf(line);
+      if (afterBlank && filled && startsBlock(line, marker)) {
         blocks.push(lines.slice(start, i).join('\n'));
         start = i;
       }
       filled = true;
       if (item === null || indentOf(line) < item.column) {
-        closer = /^ {0,3}>/.test(line) ? null : opens(line);
+        closer = opens(line);
         // a line further left continues the item's paragraph lazily, unless it starts a block
-        const next = listItemOf(line);
-        if (next !== null) item = next;
+        if (marker !== null) item = marker;
         else if (afterBlank || item?.empty || closer !== null || interrupts(line)) item = null;
       } else item.empty = false;
     }
