@@ -1,6 +1,7 @@
 // Where the conversation view goes when the list or the sending state changes:
 // smoothly to the end, and when an answer has finished, to its end once its
-// whole text is drawn, unless the user scrolled up meanwhile.
+// whole text is drawn, unless the user scrolled up meanwhile; it stays there
+// while the answer's pieces take their real heights.
 
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
@@ -16,9 +17,8 @@ export function useAnswerEnd(column: RefObject<HTMLElement | null>, marker: RefO
     wasSending.current = isSending;
     const view = column.current;
     if (!finished || !view) return;
-    // watched only in this short span: every read of the position lays the page out
+    // watched only until the user scrolls up or acts in the view: every read of the position lays the page out
     let lastTop = view.scrollTop;
-    let scrolledUp = false;
     let pinned: ResizeObserver | null = null;
     const stop = () => {
       view.removeEventListener('scroll', onScroll);
@@ -29,14 +29,12 @@ export function useAnswerEnd(column: RefObject<HTMLElement | null>, marker: RefO
     };
     const onScroll = () => {
       // a view that shrank below its end is pulled up too, but stays at its end
-      if (view.scrollTop < lastTop && view.scrollHeight - view.clientHeight - view.scrollTop > 1) scrolledUp = true;
+      if (view.scrollTop < lastTop && view.scrollHeight - view.clientHeight - view.scrollTop > 1) return stop();
       lastTop = view.scrollTop;
-      if (scrolledUp) stop();
     };
     view.addEventListener('scroll', onScroll, { passive: true });
     revealEnd.current = () => {
       revealEnd.current = null;
-      if (scrolledUp) return stop();
       // at once: a smooth movement down a long answer would draw every piece of it on the way
       marker.current?.scrollIntoView?.();
       if (typeof ResizeObserver === 'undefined') return stop();
