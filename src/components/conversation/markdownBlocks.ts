@@ -15,6 +15,14 @@ const htmlBlocks: { start: RegExp; end: RegExp }[] = [
   { start: /^ {0,3}<!\[CDATA\[/, end: /\]\]>/ },
 ];
 
+const blockTagNames =
+  'address|article|aside|base|basefont|blockquote|body|caption|center|col|colgroup|dd|details|dialog|dir|div|dl|dt|fieldset|figcaption|figure|footer|form|frame|frameset|h[1-6]|head|header|hr|html|iframe|legend|li|link|main|menu|menuitem|nav|noframes|ol|optgroup|option|p|param|search|section|summary|table|tbody|td|tfoot|th|thead|title|tr|track|ul';
+/** The HTML blocks that end at a blank line: a block-level tag, or any whole tag alone on its line. */
+const blockTag = new RegExp(`^ {0,3}</?(?:${blockTagNames})(?:\\s|/?>|$)`, 'i');
+const attribute = `\\s+[A-Za-z_:][\\w.:-]*(?:\\s*=\\s*(?:[^\\s"'=<>\`]+|'[^']*'|"[^"]*"))?`;
+const tagName = '[A-Za-z][A-Za-z0-9-]*';
+const loneTag = new RegExp(`^ {0,3}(?:<${tagName}(?:${attribute})*\\s*/?>|</${tagName}\\s*>)\\s*$`, 'i');
+
 const indentOf = (line: string) => /^ */.exec(line)![0].length;
 
 interface ListItem {
@@ -22,6 +30,8 @@ interface ListItem {
   column: number;
   /** an empty item holds no paragraph that a line further left could continue */
   empty: boolean;
+  /** false for an empty item or a numbered one not starting at 1: those cannot start a list right under a paragraph */
+  interruptsParagraph: boolean;
 }
 
 function listItemOf(line: string): ListItem | null {
@@ -32,7 +42,8 @@ function listItemOf(line: string): ListItem | null {
   if ((spaces === '' && !empty) || thematicBreak.test(line)) return null;
   // an empty item, or one whose content is indented code, starts one column after its marker
   const gap = empty || spaces.length > 4 ? 1 : spaces.length;
-  return { column: indent.length + bullet.length + gap, empty };
+  const interruptsParagraph = !empty && (/^[-*+]$/.test(bullet) || Number.parseInt(bullet, 10) === 1);
+  return { column: indent.length + bullet.length + gap, empty, interruptsParagraph };
 }
 
 /** Lines that start a block of their own even right under a paragraph, so they end a list item they stand left of. */
@@ -41,10 +52,13 @@ const interrupts = (line: string) => /^ {0,3}(?:>|#{1,6}(?:\s|$))/.test(line) ||
 /** A blank line is a cut only when the next line starts a block of its own: not indented, not a list item, not a link definition. */
 const startsBlock = (line: string, marker: ListItem | null) => !/^\s/.test(line) && marker === null && !definition.test(line);
 
-/** What keeps a top-level block open over blank lines: the line that ends it. */
+/** A top-level block whose lines hold no Markdown, a fence or an HTML block: the test of the line that ends it. */
 type Closer = (line: string) => boolean;
 
-function opens(line: string): Closer | null {
+const endsAtBlank: Closer = (line) => line.trim() === '';
+
+/** What the line opens; a lone tag starts an HTML block only where no paragraph goes on. */
+function opens(line: string, afterParagraph: boolean): Closer | null {
   if (!/^ {0,3}[`~<]/.test(line)) return null;
   const fence = fenceOpen.exec(line);
   if (fence) {
@@ -55,8 +69,8 @@ function opens(line: string): Closer | null {
     };
   }
   const html = htmlBlocks.find(({ start }) => start.test(line));
-  if (!html || html.end.test(line)) return null;
-  return (next) => html.end.test(next);
+  if (html) return html.end.test(line) ? null : (next) => html.end.test(next);
+  return blockTag.test(line) || (!afterParagraph && loneTag.test(line)) ? endsAtBlank : null;
 }
 
 export function splitMarkdownBlocks(text: string): string[] {
@@ -71,24 +85,30 @@ export function splitMarkdownBlocks(text: string): string[] {
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (closer !== null) {
-      if (closer(line)) closer = null;
+      if (closer(line)) {
+        closer = null;
+        afterBlank = line.trim() === '';
+      }
       continue;
     }
     const blank = line.trim() === '';
     if (!blank) {
-      const marker = listItemOf(line);
+      const afterParagraph = filled && !afterBlank;
+      const listed = listItemOf(line);
+      // under a paragraph, a line like "-" underlines it as a heading and "2." goes on with its text
+      const marker = listed !== null && item === null && afterParagraph && !listed.interruptsParagraph ? null : listed;
       if (afterBlank && filled && startsBlock(line, marker)) {
         blocks.push(lines.slice(start, i).join('\n'));
         start = i;
       }
       filled = true;
       if (item === null || indentOf(line) < item.column) {
-        closer = opens(line);
+        closer = opens(line, afterParagraph);
         // a line further left continues the item's paragraph lazily, unless it starts a block
         if (marker !== null) item = marker;
         else if (afterBlank || item?.empty || closer !== null || interrupts(line)) item = null;
       } else item.empty = false;
-    }
+    } else if (item?.empty) item = null; // an item holds at most one blank line before its content
     afterBlank = blank;
   }
   blocks.push(lines.slice(start).join('\n'));
