@@ -96,7 +96,7 @@ export function splitMarkdownBlocks(text: string): string[] {
       const afterParagraph = filled && !afterBlank;
       const listed = listItemOf(line);
       // under a paragraph, a line like "-" underlines it as a heading and "2." goes on with its text
-      const marker = listed !== null && item === null && afterParagraph && !listed.interruptsParagraph ? null : listed;
+      const marker: ListItem | null = listed !== null && item === null && afterParagraph && !listed.interruptsParagraph ? null : listed;
       if (afterBlank && filled && startsBlock(line, marker)) {
         blocks.push(lines.slice(start, i).join('\n'));
         start = i;
