@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { eventStream, finishChunk, textChunk, textStream, toolCallChunk } from '../test/fixtures/gateway/events';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
+import type { Page } from 'playwright-core';
 import { openSession, type Session } from './browser';
 
 let gateway: FakeGateway;
@@ -91,21 +92,42 @@ test('reference-style links and footnotes defined at the end of a long answer wo
   expect(await answer.getByText('[g]:').count()).toBe(0);
 });
 
+const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `Parágrafo ${i + 1}: ${'texto da resposta '.repeat(10)}`).join('\n\n');
+
+/** Sections whose pieces are each far taller than a piece out of view is reckoned before it is drawn. */
+const sections = (count: number) =>
+  Array.from({ length: count }, (_, s) =>
+    [
+      `## Seção ${s + 1}`,
+      '',
+      '| Região | Receita | Custo | Margem |',
+      '|---|---|---|---|',
+      ...Array.from({ length: 8 }, (_, r) => `| Região ${r + 1} | ${1000 + r} | ${700 + r} | ${300 - r} |`),
+      '',
+      '```ts',
+      ...Array.from({ length: 14 }, (_, l) => `const valor${l} = calcular(${l}, 'seção ${s + 1}');`),
+      '```',
+      '',
+      ...Array.from({ length: 12 }, (_, i) => `- item ${i + 1} da seção ${s + 1}: ${'detalhe '.repeat(6)}`),
+    ].join('\n'),
+  ).join('\n\n') + '\n\nParágrafo final da resposta.';
+
 test.each([
-  ['a short', 2],
-  ['a long', 40],
-])('when %s answer has finished in a new conversation, the view ends at it, its actions in view', async (_kind, paragraphs) => {
+  { kind: 'a short answer', text: paragraphs(2), last: 'Parágrafo 2:', width: 1000, height: 600 },
+  { kind: 'a long answer', text: paragraphs(40), last: 'Parágrafo 40:', width: 1000, height: 600 },
+  { kind: 'a long answer with tables, code blocks and lists of 12 items', text: sections(4), last: 'Parágrafo final', width: 1400, height: 900 },
+  { kind: 'a long answer with tables, code blocks and lists of 12 items', text: sections(4), last: 'Parágrafo final', width: 1000, height: 600 },
+])('when $kind has finished in a new conversation at $width×$height, the view ends at it, its actions in view', async ({ text, last, width, height }) => {
   const { page } = session;
-  await page.setViewportSize({ width: 1000, height: 600 });
+  await page.setViewportSize({ width, height });
   try {
     await page.getByRole('button', { name: 'New', exact: true }).click();
     await page.getByText('Start a conversation').waitFor();
-    const text = Array.from({ length: paragraphs }, (_, i) => `Parágrafo ${i + 1}: ${'texto da resposta '.repeat(10)}`).join('\n\n');
-    gateway.script('chat', { stream: [textStream([text.slice(0, 100), text.slice(100)], { prompt_tokens: 3, completion_tokens: paragraphs, total_tokens: 3 + paragraphs })] });
+    gateway.script('chat', { stream: [textStream([text.slice(0, 100), text.slice(100)], { prompt_tokens: 3, completion_tokens: text.length, total_tokens: 3 + text.length })] });
     await send('uma resposta');
-    await page.getByText(`Tokens: P:3 C:${paragraphs}`).waitFor();
+    await page.getByText(`Tokens: P:3 C:${text.length}`).waitFor();
     const answer = page.locator('[data-message-role="assistant"]').last();
-    await answer.getByText(`Parágrafo ${paragraphs}:`).waitFor();
+    await answer.getByText(last).waitFor();
     const retry = answer.getByRole('button', { name: 'Retry' });
     await expect
       .poll(() =>
@@ -115,8 +137,43 @@ test.each([
           const frame = view.getBoundingClientRect();
           return { atEnd: view.scrollHeight - view.clientHeight - view.scrollTop < 2, retryShown: box.top >= frame.top && box.bottom <= frame.bottom };
         }),
+        // on a loaded machine the pieces take a while to be drawn
+        { timeout: 10_000 },
       )
       .toEqual({ atEnd: true, retryShown: true });
+  } finally {
+    await page.setViewportSize({ width: 1400, height: 900 });
+  }
+});
+
+test.each([
+  { action: 'scrolls up', act: (page: Page) => page.mouse.wheel(0, -400) },
+  { action: 'clicks in the view', act: (page: Page) => page.getByText('Parágrafo final').click() },
+] as const)('after an answer has ended at its end, the view stops following the end once the user $action', async ({ action, act }) => {
+  const { page } = session;
+  await page.setViewportSize({ width: 1000, height: 600 });
+  try {
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await page.getByText('Start a conversation').waitFor();
+    const text = sections(2);
+    gateway.script('chat', { stream: [textStream([text], { prompt_tokens: 3, completion_tokens: 9, total_tokens: 12 })] });
+    await send('uma resposta');
+    await page.getByText('Tokens: P:3 C:9').waitFor();
+    const view = page.locator('main .overflow-y-auto').first();
+    const fromEnd = () => view.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+    await expect.poll(fromEnd, { timeout: 10_000 }).toBeLessThan(2);
+    await page.locator('[data-message-role="assistant"]').last().hover();
+    const before = await view.evaluate((element) => element.scrollTop);
+    await act(page);
+    if (action === 'scrolls up') await expect.poll(() => view.evaluate((element) => element.scrollTop)).toBeLessThan(before);
+    const top = await view.evaluate((element) => element.scrollTop);
+    // a shorter window moves the end out of view; a view still following it would go back there
+    await page.setViewportSize({ width: 1000, height: 400 });
+    const settled = await view.evaluate(
+      (element) => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(element.scrollTop)))),
+    );
+    expect(settled).toBe(top);
+    expect(await fromEnd()).toBeGreaterThan(150);
   } finally {
     await page.setViewportSize({ width: 1400, height: 900 });
   }

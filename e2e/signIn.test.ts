@@ -44,6 +44,36 @@ describe('sign-in', () => {
     expect(last.content).toBe('Summarise this\n\n--- File: report.pdf ---\nQuarterly   report\n\nTotals rose by 4%.');
   });
 
+  test('at the smallest window every part of the sign-in screen fits or is reached by scrolling, nothing under the title bar', async () => {
+    const { page } = session;
+    await page.setViewportSize({ width: 1000, height: 600 });
+    try {
+      // every launch starts at the sign-in screen
+      await page.reload();
+      const parts = [
+        page.getByRole('img', { name: 'Mirvex', exact: true }),
+        page.getByRole('heading', { name: /^Integrated AI Platform/ }),
+        page.getByRole('img', { name: 'Mirvex Brevane' }),
+        page.getByText(/white-label options for partners\.$/),
+        page.getByRole('heading', { name: 'Sign In' }),
+        page.getByRole('button', { name: 'Create account' }),
+      ];
+      for (const part of parts) {
+        await part.waitFor();
+        const shown = await part.evaluate((element) => {
+          element.scrollIntoView({ block: 'nearest' });
+          const box = element.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + 1);
+          const bottom = document.elementFromPoint(box.left + box.width / 2, box.bottom - 1);
+          return { top: top !== null && element.contains(top), bottom: bottom !== null && element.contains(bottom) };
+        });
+        expect(shown, await part.evaluate((element) => element.outerHTML.slice(0, 60))).toEqual({ top: true, bottom: true });
+      }
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   test('the page opened without the token has no title bar and still signs in', async () => {
     const browser = await launchBrowser();
     try {

@@ -2,7 +2,7 @@
 // the dialogs, with the state that opens them. All of it is dropped at sign-out.
 
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AgentRecord } from '../types/agents';
 import { useChat } from './chat/useChat';
 import { AgentDeleteConfirmModal } from './components/powertools/AgentDeleteConfirmModal';
@@ -12,6 +12,7 @@ import { ContextOverflowModal } from './components/ContextOverflowModal';
 import { ConversationTokenTotal } from './components/ConversationTokenTotal';
 import { ImageModelModal } from './components/ImageModelModal';
 import { MessageList } from './components/conversation/MessageList';
+import { useAnswerEnd } from './components/conversation/useAnswerEnd';
 import { ChatHeader } from './components/header/ChatHeader';
 import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
@@ -96,38 +97,7 @@ export function AppContent() {
   }, [queryClient]);
 
   const column = useRef<HTMLDivElement>(null);
-  const wasSending = useRef(false);
-  /** from the end of a send until the last answer's whole text is drawn: goes to the end unless the user scrolled up meanwhile */
-  const revealEnd = useRef<(() => void) | null>(null);
-
-  useEffect(() => {
-    scrollMarker.current?.scrollIntoView?.({ behavior: 'smooth' });
-    const finished = wasSending.current && !chat.isSending;
-    wasSending.current = chat.isSending;
-    const view = column.current;
-    if (!finished || !view) return;
-    // watched only in this short span: every read of the position lays the page out
-    let lastTop = view.scrollTop;
-    let scrolledUp = false;
-    const onScroll = () => {
-      // a view that shrank below its end is pulled up too, but stays at its end
-      if (view.scrollTop < lastTop && view.scrollHeight - view.clientHeight - view.scrollTop > 1) scrolledUp = true;
-      lastTop = view.scrollTop;
-    };
-    view.addEventListener('scroll', onScroll, { passive: true });
-    const stop = () => {
-      view.removeEventListener('scroll', onScroll);
-      revealEnd.current = null;
-    };
-    revealEnd.current = () => {
-      stop();
-      // at once: a smooth movement down a long answer would draw every piece of it on the way
-      if (!scrolledUp) scrollMarker.current?.scrollIntoView?.();
-    };
-    return stop;
-  }, [messages.length, chat.isSending]);
-
-  const endAtAnswer = useCallback(() => revealEnd.current?.(), []);
+  const endAtAnswer = useAnswerEnd(column, scrollMarker, messages.length, chat.isSending);
 
   return (
     <div className="relative flex min-h-0 flex-1">

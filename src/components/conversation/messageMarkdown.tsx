@@ -55,7 +55,8 @@ export const messageMarkdownComponents: Components = {
 const remarkPlugins = [remarkGfm];
 const firstDrawChars = 4000;
 
-const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+/** One Markdown text drawn whole, as every piece of an answer is. */
+export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return (
     <Markdown remarkPlugins={remarkPlugins} components={messageMarkdownComponents} urlTransform={markdownUrlTransform}>
       {text}

@@ -81,8 +81,9 @@ export function LoginForm({ onSuccess }: { onSuccess: () => void }) {
   }
 
   return (
-    <div className="flex min-h-0 flex-1 overflow-auto">
-      <section className="hidden flex-1 flex-col justify-center gap-6 border-r border-white/5 bg-gradient-to-br from-violet-600/15 via-transparent to-sky-500/10 px-12 py-10 min-[1000px]:flex">
+    <div className="flex min-h-0 flex-1">
+      {/* each panel scrolls on its own when the window is shorter than it; centred only while it fits */}
+      <section className="hidden flex-1 flex-col justify-center-safe gap-6 overflow-y-auto border-r border-white/5 bg-gradient-to-br from-violet-600/15 via-transparent to-sky-500/10 px-12 py-10 min-[1000px]:flex">
         <img src={platformLogoUrl} alt="Mirvex" className="h-12 w-12" />
         <h1 className="max-w-xl text-3xl leading-tight font-semibold text-white">
           Integrated AI Platform for Legacy Modernization and Agent Operations
@@ -102,7 +103,7 @@ export function LoginForm({ onSuccess }: { onSuccess: () => void }) {
         </div>
       </section>
 
-      <section className="flex flex-1 items-center justify-center px-6 py-10">
+      <section className="flex flex-1 items-center-safe justify-center overflow-y-auto px-6 py-10">
         <form onSubmit={submit} className="w-full max-w-sm space-y-5">
           <div>
             <h2 className="text-2xl font-semibold text-white">Sign In</h2>
