@@ -183,7 +183,7 @@ describe('a failed start', () => {
     const notAFolder = path.join(tempDir(), 'user-data');
     fs.writeFileSync(notAFolder, '');
     const cwd = tempDir();
-    const env = { ...process.env, PATH: tempDir() };
+    const env: NodeJS.ProcessEnv = { ...process.env, PATH: tempDir() };
     delete env.APPDATA;
     delete env.TEMP;
     const failed = await run(process.execPath, [main, '--no-window', '--port', '0', '--user-data-dir', notAFolder], { timeout: 30_000, cwd, env }).catch(
