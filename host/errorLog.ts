@@ -21,23 +21,13 @@ export function errorDetail(error: unknown): string {
   return String(error);
 }
 
-function workingFolder(): string | undefined {
-  try {
-    return process.cwd();
-  } catch {
-    // the working folder was removed
-    return undefined;
-  }
+function logFolder(folder: string | undefined): string {
+  return folder || process.env.APPDATA || process.env.TEMP || process.cwd();
 }
 
-/** The folders the log may go to, the user-data folder first. */
-function logFolders(): string[] {
-  return [target?.folder, process.env.APPDATA, process.env.TEMP, workingFolder()].filter((folder): folder is string => Boolean(folder));
-}
-
-/** The error log's file, as a person would look for it: where the last entry went, else where the next one goes first. */
+/** The error log's file, as a person would look for it: where the last entry went, else where the next one goes. */
 export function errorLogPath(): string {
-  return written ?? path.join(logFolders()[0] ?? os.tmpdir(), LOG_FILE);
+  return written ?? path.join(logFolder(target?.folder), LOG_FILE);
 }
 
 function appendTo(file: string, entry: string): boolean {
@@ -51,13 +41,12 @@ function appendTo(file: string, entry: string): boolean {
 }
 
 /**
- * Appends to the first place that takes the entry; when the user-data folder
- * is the very thing that failed, the entry goes to the next folder, and at
- * last to a new private folder in the system's temporary folder.
+ * Appends to the log; when its folder cannot take it (the user-data folder
+ * may be the very thing that failed), to one in a new private folder in the
+ * system's temporary folder, which later entries then follow.
  */
 function appendEntry(entry: string): void {
-  const files = [...(written ? [written] : []), ...logFolders().map((folder) => path.join(folder, LOG_FILE))];
-  if (files.some((file) => appendTo(file, entry))) return;
+  if (appendTo(errorLogPath(), entry)) return;
   try {
     appendTo(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-log-')), LOG_FILE), entry);
   } catch {

@@ -179,21 +179,20 @@ describe('a failed start', () => {
     expect(await started).toBe(1);
   }, 60_000);
 
-  it('with a user-data folder that cannot be made, writes the log in the next folder that takes it and names that place', async () => {
+  it('with a user-data folder that cannot be made, writes the log in a private temporary folder and names that place', async () => {
     const notAFolder = path.join(tempDir(), 'user-data');
     fs.writeFileSync(notAFolder, '');
-    const cwd = tempDir();
-    const env: NodeJS.ProcessEnv = { ...process.env, PATH: tempDir() };
-    delete env.APPDATA;
-    delete env.TEMP;
-    const failed = await run(process.execPath, [main, '--no-window', '--port', '0', '--user-data-dir', notAFolder], { timeout: 30_000, cwd, env }).catch(
-      (error: { code: number; stderr: string }) => error,
-    );
-    const logPath = path.join(cwd, 'main-error.log');
+    const failed = await run(process.execPath, [main, '--no-window', '--port', '0', '--user-data-dir', notAFolder], {
+      timeout: 30_000,
+      env: { ...process.env, PATH: tempDir() },
+    }).catch((error: { code: number; stderr: string }) => error);
     expect('code' in failed && failed.code).toBe(1);
+    const logPath = /\n\nSee (.+main-error\.log)\.\n/.exec(failed.stderr)?.[1] ?? '';
+    expect(path.dirname(path.dirname(logPath))).toBe(os.tmpdir());
+    expect(path.basename(path.dirname(logPath))).toMatch(/^mirvex-log-/);
+    expect(fs.statSync(path.dirname(logPath)).mode & 0o777).toBe(0o700);
     expect(failed.stderr).toContain(`Mirvex Platform failed to start\nEEXIST: file already exists, mkdir '${notAFolder}'\n\nSee ${logPath}.`);
     expect(fs.readFileSync(logPath, 'utf8')).toMatch(/\] whenReady\nError: EEXIST/);
-    expect(fs.statSync(logPath).mode & 0o777).toBe(0o600);
   });
 
   it('a window that cannot be opened fails the start: logged, shown as a failed start, and the host exits', async () => {
