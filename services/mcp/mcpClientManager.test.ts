@@ -113,12 +113,24 @@ describe('McpClientManager against the fixture server', () => {
   });
 
   // the time-out is the real one: an answer that waited for it would outlast this test
-  it('answers a tool result that is not an object at once, naming the server and the tool', async () => {
-    const { manager, add } = setup();
-    const server = add(nodeStdio(FIXTURE_SERVER, ['stdio']), { name: 'Fixture' });
-    await manager.connect(server.id);
-    expect(await manager.callTool(server.id, 'bare', {})).toEqual({ success: false, content: 'MCP server "Fixture" answered tool "bare" with a result that cannot be read' });
-    expect(await manager.callTool(server.id.slice(0, 8), 'pid', {})).toMatchObject({ success: true });
+  it('answers a tool result that is not an object at once, naming the server and the tool, over stdio and HTTP', async () => {
+    const http = await startFixtureHttp();
+    try {
+      const { manager, add } = setup();
+      const transports: [string, McpTransportConfig][] = [
+        ['stdio', nodeStdio(FIXTURE_SERVER, ['stdio'])],
+        ['JSON', { type: 'http', url: http.url }],
+        ['events', { type: 'http', url: http.url, headers: { 'X-Fixture-Events': '1' } }],
+      ];
+      for (const [name, transport] of transports) {
+        const server = add(transport, { name });
+        await manager.connect(server.id);
+        expect(await manager.callTool(server.id, 'bare', {})).toEqual({ success: false, content: `MCP server "${name}" answered tool "bare" with a result that cannot be read` });
+        expect(await manager.callTool(server.id, 'mcp_x', {})).toMatchObject({ success: true, content: 'called mcp_x' });
+      }
+    } finally {
+      await http.stop();
+    }
   }, 20_000);
 
   it('answers a failure when the server dies in the middle of a call', async () => {

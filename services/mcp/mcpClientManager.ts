@@ -19,7 +19,7 @@ import { McpSecrets } from './mcpSecrets';
 import type { McpStorageService } from './mcpStorage';
 import { errorMessage } from '../../types/errors';
 import { isPlainObject, stringOrUndefined } from '../../types/values';
-import { readLeniently, RESULT_NOT_AN_OBJECT } from './stdioReader';
+import { isUnreadableResult, lenientFetch, readLeniently } from './unreadableResults';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const TOOL_CALL_TIMEOUT_MS = 60_000;
@@ -204,7 +204,7 @@ export class McpClientManager {
       return { success: result.isError !== true, content: joined || 'OK', metadata: result };
     } catch (error) {
       const id = this.resolveServerId(reference);
-      if (id && isPlainObject(error) && error.data === RESULT_NOT_AN_OBJECT) return this.unreadableResult(id, toolName);
+      if (id && isUnreadableResult(error)) return this.unreadableResult(id, toolName);
       return { success: false, content: errorMessage(error) };
     }
   }
@@ -288,7 +288,7 @@ export class McpClientManager {
   private async transportFor(transport: McpTransportConfig): Promise<Transport> {
     const { StdioClientTransport, StreamableHTTPClientTransport, JSONRPCMessageSchema, STDIO_DEFAULT_MAX_BUFFER_SIZE } = await mcpSdk();
     if (transport.type === 'http') {
-      return new StreamableHTTPClientTransport(new URL(transport.url), { requestInit: { headers: transport.headers ?? {} } });
+      return new StreamableHTTPClientTransport(new URL(transport.url), { requestInit: { headers: transport.headers ?? {} }, fetch: lenientFetch() });
     }
     const env: Record<string, string> = {};
     for (const [name, value] of Object.entries(childEnv(transport.env ?? {}))) if (value !== undefined) env[name] = value;
