@@ -342,6 +342,28 @@ describe('git tools', () => {
     expect((await agentOn(pointed).execute('git_status', {})).content).toBe('## main\nWorking tree clean.');
   });
 
+  it("reports a partial clone's missing object instead of fetching it through the repository's remote", async () => {
+    const origin = path.join(base, 'promisor-origin.git');
+    git(base, 'clone', '-q', '--bare', committedRepo('promisor-source', { 'a.txt': 'one\n' }), origin);
+    git(origin, 'config', 'uploadpack.allowFilter', 'true');
+    const remotes: Record<string, [string, string][]> = {
+      ssh: [['remote.origin.url', 'ssh://example.invalid/repo.git'], ['core.sshCommand', markerScript('promisor-ssh')]],
+      uploadpack: [['remote.origin.uploadpack', markerScript('promisor-uploadpack')]],
+      ext: [['remote.origin.url', `ext::${markerScript('promisor-ext')}`], ['protocol.ext.allow', 'always'], ['protocol.allow', 'always']],
+    };
+    for (const [name, config] of Object.entries(remotes)) {
+      const clone = path.join(base, `partial-${name}`);
+      git(base, 'clone', '-q', '--filter=blob:none', '--no-checkout', `file://${origin}`, clone);
+      // the index names a.txt, whose blob was never fetched
+      git(clone, 'read-tree', 'HEAD');
+      for (const [key, value] of config) git(clone, 'config', key, value);
+      const diff = await agentOn(clone).execute('git_diff', {});
+      expect(diff.success).toBe(false);
+      expect(diff.content).toMatch(/^git diff error: .*could not fetch [0-9a-f]+ from promisor remote$/s);
+    }
+    expect(ranPrograms()).toEqual([]);
+  });
+
   it('refuses a project whose .git points elsewhere, or that lies inside a larger repository', async () => {
     const other = committedRepo('other-repo', { 'a.txt': 'other text\n' });
     write('a.txt', 'other text, changed\n', other);

@@ -1,6 +1,8 @@
 // Read-only git on the project folder's own repository: an argument list, no
 // shell, bounded in time and output, with the repository and work tree named
-// explicitly and every setting that could start a program switched off.
+// explicitly and every setting that could start a program switched off. Git
+// never reaches a remote: a partial clone's missing object is reported, not
+// fetched through a transport that the repository's configuration names.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -46,6 +48,9 @@ function spawnGit(repo: Repository, args: string[], config: [string, string][]):
     GIT_COMMON_DIR: repo.gitDir,
     GIT_OPTIONAL_LOCKS: '0',
     GIT_TERMINAL_PROMPT: '0',
+    GIT_NO_LAZY_FETCH: '1',
+    // an allow-list naming no protocol; unlike protocol.allow it also holds for ext:: remotes
+    GIT_ALLOW_PROTOCOL: '',
     GIT_CONFIG_COUNT: String(config.length),
     ...Object.fromEntries(config.flatMap(([key, value], i) => [[`GIT_CONFIG_KEY_${i}`, key], [`GIT_CONFIG_VALUE_${i}`, value]])),
   };

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import https from 'node:https';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -147,18 +148,52 @@ describe('web_fetch', () => {
     });
   });
 
-  it('reads no page with more elements than the cap, or that takes longer to read than the deadline', async () => {
+  it('reads no page that makes the parser build more nodes than the cap, or that takes longer to read than the deadline', async () => {
     const { origin } = await serve({
+      // html, head, body, p, then a b and its text twenty times
       '/many': { body: `<p>${'<b>x</b>'.repeat(20)}</p>` },
+      // each stray end tag and each reopened b is an element that no start tag names
+      '/stray': { body: `<body>${'</p>'.repeat(60)}<p>end</p>` },
+      '/reopened': { body: `<p><b>${'<p>x'.repeat(20)}` },
+      '/comments': { body: `<p>text</p>${'<!---->'.repeat(60)}` },
       '/deep': { body: nested(8000) },
       '/deeper': { body: nested(60_000) },
     });
-    expect(await fetchLocal({ url: `${origin}/many` }, { ...FETCH_LIMITS, maxElements: 20 })).toEqual({ success: false, content: 'Page too complex to read' });
-    expect((await fetchLocal({ url: `${origin}/many` }, { ...FETCH_LIMITS, maxElements: 21 })).content).toBe('x'.repeat(20));
+    const capped = { ...FETCH_LIMITS, maxNodes: 44 };
+    expect((await fetchLocal({ url: `${origin}/many` }, capped)).content).toBe('x'.repeat(20));
+    for (const page of ['/stray', '/reopened', '/comments']) {
+      expect(await fetchLocal({ url: `${origin}${page}` }, capped)).toEqual({ success: false, content: 'Page too complex to read' });
+    }
+    expect(await fetchLocal({ url: `${origin}/many` }, { ...capped, maxNodes: 43 })).toEqual({ success: false, content: 'Page too complex to read' });
     expect((await fetchLocal({ url: `${origin}/deep` })).content).toBe('deep');
     // reading this page takes far longer than the deadline (and than this test may run)
     expect(await fetchLocal({ url: `${origin}/deeper` }, { ...FETCH_LIMITS, timeoutMs: 1000 })).toEqual({ success: false, content: 'Page too complex to read' });
   }, 15_000);
+
+  it("reads a page that would fill the host's memory as too complex, and the host's memory stays bounded", async () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyz'.split('').join(' ');
+    const { origin } = await serve({
+      // 5 MB, each end tag an element: parsed whole, this took the host to about 1 GB
+      '/end-tags': { body: `<body>${'</p>'.repeat(1_300_000)}` },
+      // within the node cap, but its attributes need more than the reader's memory
+      '/attributes': { body: `<body>${`<p ${letters}>`.repeat(90_000)}` },
+      '/small': { body: '<p>still read</p>' },
+    });
+    const idle = process.memoryUsage().rss;
+    let peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    try {
+      for (const page of ['/end-tags', '/attributes']) {
+        expect(await fetchLocal({ url: `${origin}${page}` })).toEqual({ success: false, content: 'Page too complex to read' });
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(peak - idle).toBeLessThan(400 * 1024 * 1024);
+    expect((await fetchLocal({ url: `${origin}/small` })).content).toBe('still read');
+  }, 30_000);
 });
 
 describe('web_fetch and local addresses', () => {
@@ -178,6 +213,23 @@ describe('web_fetch and local addresses', () => {
   it.each([...Object.keys(names), '127.0.0.1', '127.8.9.10', '::1'])('refuses %s', async (host) => {
     const url = `http://${host.includes(':') ? `[${host}]` : host}/page`;
     expect(await doFetch({ url }, FETCH_LIMITS, access)).toEqual({ success: false, content: `Refusing to fetch a local address: ${host}` });
+  });
+
+  const interfaceAddresses = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && !entry.internal)
+    .map((entry) => entry!.address);
+
+  it.skipIf(interfaceAddresses.length === 0)("refuses this machine's own interface addresses, by address or by name", async () => {
+    const own: FetchAccess = { allowLocal: false, lookup: async () => interfaceAddresses };
+    for (const address of interfaceAddresses) {
+      const host = address.includes(':') ? `[${address}]` : address;
+      expect(await doFetch({ url: `http://${host}/page` })).toEqual({ success: false, content: `Refusing to fetch a local address: ${address}` });
+    }
+    expect(await doFetch({ url: 'http://this-machine.example/page' }, FETCH_LIMITS, own)).toEqual({
+      success: false,
+      content: 'Refusing to fetch a local address: this-machine.example',
+    });
   });
 
   it('connects only to the address it checked, when the name answers otherwise the next time', async () => {

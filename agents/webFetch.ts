@@ -3,6 +3,7 @@ import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import os from 'node:os';
 import { pipeline, type Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
@@ -31,11 +32,11 @@ export interface FetchLimits {
   maxBytes: number;
   /** for the network and the reading of the page together */
   timeoutMs: number;
-  /** start tags that a page may have to be read */
-  maxElements: number;
+  /** nodes (elements, texts, comments) that the parser may build for a page */
+  maxNodes: number;
 }
 
-export const FETCH_LIMITS: FetchLimits = { maxRedirects: 5, maxBytes: 5 * 1024 * 1024, timeoutMs: 20_000, maxElements: 100_000 };
+export const FETCH_LIMITS: FetchLimits = { maxRedirects: 5, maxBytes: 5 * 1024 * 1024, timeoutMs: 20_000, maxNodes: 100_000 };
 
 /** Which hosts a fetch may reach: local addresses only when the installation allows them. */
 export interface FetchAccess {
@@ -66,7 +67,19 @@ class FetchStop extends Error {}
 /** A refusal answered as it is, without the "Fetch failed" prefix. */
 class Refusal extends Error {}
 
-const isLocal = (ip: string) => LOCAL_ADDRESSES.check(ip, isIP(ip) === 6 ? 'ipv6' : 'ipv4');
+/** This machine's own addresses, read anew: an interface can reach it under an address of any range. */
+function interfaceAddresses(): BlockList {
+  const own = new BlockList();
+  for (const entry of Object.values(os.networkInterfaces()).flat()) {
+    if (entry) own.addAddress(entry.address, entry.family === 'IPv6' ? 'ipv6' : 'ipv4');
+  }
+  return own;
+}
+
+function isLocal(ip: string): boolean {
+  const family = isIP(ip) === 6 ? 'ipv6' : 'ipv4';
+  return LOCAL_ADDRESSES.check(ip, family) || interfaceAddresses().check(ip, family);
+}
 
 /** The addresses of `host`, refused when any is local unless local addresses are allowed. */
 async function allowedAddresses(host: string, access: FetchAccess): Promise<string[]> {
@@ -142,16 +155,19 @@ async function fetchPage(url: string, limits: FetchLimits, access: FetchAccess, 
 // beside the module, in the sources as in the built host
 const PAGE_TEXT_WORKER = new URL('./pageTextWorker.js', import.meta.url);
 
+// the reader's heap: a page within the node cap can still hold far more than its bytes
+const PAGE_READER_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 };
+
 /**
  * The page's main text, worked out in a worker thread: parsing takes time quadratic in
  * the nesting depth, and must not hold the host's event loop. A page over
- * `maxElements` start tags, too deep to walk, or still being read when
- * `signal` aborts, fails with `PAGE_TOO_COMPLEX`.
+ * `maxNodes` nodes, too deep to walk, over the reader's memory, or still being
+ * read when `signal` aborts, fails with `PAGE_TOO_COMPLEX`.
  */
-export function mainText(html: string, maxElements = FETCH_LIMITS.maxElements, signal?: AbortSignal): Promise<string> {
+export function mainText(html: string, maxNodes = FETCH_LIMITS.maxNodes, signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new Refusal(PAGE_TOO_COMPLEX));
-    const worker = new Worker(PAGE_TEXT_WORKER, { workerData: { html, maxElements } });
+    const worker = new Worker(PAGE_TEXT_WORKER, { workerData: { html, maxNodes }, resourceLimits: PAGE_READER_LIMITS });
     const stop = () => {
       reject(new Refusal(PAGE_TOO_COMPLEX));
       void worker.terminate();
@@ -161,7 +177,7 @@ export function mainText(html: string, maxElements = FETCH_LIMITS.maxElements, s
       if ('text' in answer) resolve(answer.text);
       else reject(new Refusal(PAGE_TOO_COMPLEX));
     });
-    worker.once('error', reject);
+    worker.once('error', (error: NodeJS.ErrnoException) => reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new Refusal(PAGE_TOO_COMPLEX) : error));
     worker.once('exit', () => {
       signal?.removeEventListener('abort', stop);
       reject(new Error('the page reader ended without an answer'));
@@ -187,7 +203,7 @@ export async function doFetch(args: Record<string, unknown>, limits: FetchLimits
     const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) return failure(`HTTP ${status}: ${response.statusMessage ?? ''}`);
     const html = await readBody(response, limits.maxBytes);
-    const text = (await mainText(html, limits.maxElements, controller.signal)).slice(0, max);
+    const text = (await mainText(html, limits.maxNodes, controller.signal)).slice(0, max);
     return { success: true, content: text || '(No extractable text content)', metadata: { url, chars: text.length, sources: [url] } };
   } catch (error) {
     if (error instanceof Refusal) return failure(error.message);

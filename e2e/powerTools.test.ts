@@ -272,28 +272,24 @@ describe('web search settings', () => {
     }));
 });
 
-// The host asks the page for the folder only while it has its main window, so this
-// test starts the host with its window (an X display is needed) and answers from a second page.
-const display = process.env.DISPLAY;
-if (!display) console.warn('[power tools test] folder dialog skipped: no DISPLAY for the host window (run under xvfb-run)');
-
-describe.skipIf(!display)('code review settings', () => {
-  let windowed: Session;
+// a host without a window of its own: the page in a browser tab draws the folder chooser
+describe('code review settings', () => {
+  let tab: Session;
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-drawer-home-'));
   const project = path.join(home, 'meu-projeto');
 
   beforeAll(async () => {
     fs.mkdirSync(project);
-    windowed = await openSession({ window: true, env: { HOME: home, MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: KEY } });
-    await signIn(windowed.page);
+    tab = await openSession({ env: { HOME: home, MIRVEX_GATEWAY_BASE_URL: gateway.url, MIRVEX_GATEWAY_KEY: KEY } });
+    await signIn(tab.page);
   });
   afterAll(async () => {
-    await windowed?.close();
+    await tab?.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
   test('switching the agent on without a folder asks for one; the folder comes from the folder dialog', async () => {
-    const { page, host } = windowed;
+    const { page, host } = tab;
     await openDrawer(page);
     const toggle = cardOf(page, 'Code Review').getByRole('switch');
     await toggle.click();

@@ -219,6 +219,39 @@ describe('a failed start', () => {
     expect(await started).toBe(1);
   }, 60_000);
 
+  it('with a user-data folder that cannot be made, writes the log in a private temporary folder and names that place', async () => {
+    const notAFolder = path.join(tempDir(), 'user-data');
+    fs.writeFileSync(notAFolder, '');
+    const failed = await run(process.execPath, [main, '--no-window', '--port', '0', '--user-data-dir', notAFolder], {
+      timeout: 30_000,
+      env: { ...process.env, PATH: tempDir() },
+    }).catch((error: { code: number; stderr: string }) => error);
+    expect('code' in failed && failed.code).toBe(1);
+    const logPath = /\n\nSee (.+main-error\.log)\.\n/.exec(failed.stderr)?.[1] ?? '';
+    expect(path.dirname(path.dirname(logPath))).toBe(os.tmpdir());
+    expect(path.basename(path.dirname(logPath))).toMatch(/^mirvex-log-/);
+    expect(fs.statSync(path.dirname(logPath)).mode & 0o777).toBe(0o700);
+    expect(failed.stderr).toContain(`Mirvex Platform failed to start\nEEXIST: file already exists, mkdir '${notAFolder}'\n\nSee ${logPath}.`);
+    expect(fs.readFileSync(logPath, 'utf8')).toMatch(/\] whenReady\nError: EEXIST/);
+  });
+
+  it('a window that cannot be opened fails the start: logged, shown as a failed start, and the host exits', async () => {
+    const bin = tempDir();
+    const browser = path.join(bin, 'broken-browser');
+    fs.writeFileSync(browser, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+    const userDataDir = tempDir();
+    const failed = await run(process.execPath, [main, '--port', '0', '--user-data-dir', userDataDir], {
+      timeout: 30_000,
+      env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}`, MIRVEX_BROWSER: browser },
+    }).catch((error: { code: number; stderr: string }) => error);
+    const logPath = path.join(userDataDir, 'main-error.log');
+    expect('code' in failed && failed.code).toBe(1);
+    expect(failed.stderr).toMatch(/Mirvex Platform failed to start\nThe window could not be opened: .+\n\nSee /);
+    expect(failed.stderr).toContain(`See ${logPath}.`);
+    expect(fs.readFileSync(logPath, 'utf8')).toMatch(/\] whenReady\nError: The window could not be opened/);
+    expect(fs.existsSync(path.join(userDataDir, 'instance.lock'))).toBe(false);
+  });
+
   it('without notify-send on the desktop the failure is printed all the same', async () => {
     const blocker = net.createServer().listen(0, '127.0.0.1');
     await new Promise((resolve) => blocker.once('listening', resolve));

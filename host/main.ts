@@ -198,7 +198,8 @@ async function onAppReady(): Promise<void> {
   // 12. The activate rule: another launch on this folder brings the window forward, or opens one.
   app.on('activate', () => {
     if (mainWindow) void mainWindow.focus();
-    else if (!app.isQuitting) void createWindow();
+    // the host runs on: the page can still be opened at the printed address
+    else if (!app.isQuitting) createWindow().catch((error: unknown) => logError('createWindow', error));
   });
 }
 
@@ -211,30 +212,28 @@ async function createWindow(): Promise<void> {
     console.log('[Shell] No Chromium, Chrome or Edge found (set MIRVEX_BROWSER); open the address above in a browser');
     return;
   }
-  try {
-    const window = await BrowserWindow.open({
-      browser,
-      url: `${app.page.server.origin}/`,
-      token: app.page.token,
-      profileDir: path.join(app.getPath('userData'), 'browser-profile'),
-      width: 1400,
-      height: 900,
-      minWidth: 1000,
-      minHeight: 600,
-      backgroundColor: '#1e1e2e',
-      devTools: isDev,
-    });
-    shellVersions.engine = bareVersion(window.engineVersion);
-    mainWindow = window;
-    app.addWindow(window);
-    window.on('closed', () => {
-      if (mainWindow === window) mainWindow = undefined;
-      app.windowClosed(window);
-    });
-  } catch (error) {
-    logError('createWindow', error);
-    console.log('[Shell] The window could not be opened; open the address above in a browser');
-  }
+  // a window that cannot be opened fails the start, as any start-up step does
+  const window = await BrowserWindow.open({
+    browser,
+    url: `${app.page.server.origin}/`,
+    token: app.page.token,
+    profileDir: path.join(app.getPath('userData'), 'browser-profile'),
+    width: 1400,
+    height: 900,
+    minWidth: 1000,
+    minHeight: 600,
+    backgroundColor: '#1e1e2e',
+    devTools: isDev,
+  }).catch((error: unknown) => {
+    throw new Error(`The window could not be opened: ${errorMessage(error)}`, { cause: error });
+  });
+  shellVersions.engine = bareVersion(window.engineVersion);
+  mainWindow = window;
+  app.addWindow(window);
+  window.on('closed', () => {
+    if (mainWindow === window) mainWindow = undefined;
+    app.windowClosed(window);
+  });
 }
 
 /** The page that would draw the error box may not exist: the failure gets a window of its own, or the console and a notification. */

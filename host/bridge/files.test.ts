@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShellAnswer, ShellRequest } from '../../types/shell';
 import { testContext } from '../../test/hostContext';
@@ -54,12 +55,16 @@ describe('folder picker', () => {
     expect(requests).toEqual([{ kind: 'openDialog', title: 'Select project folder for code review', directory: true }]);
   });
 
+  it('asks the page in a browser tab too, when the host has no window of its own', async () => {
+    const { handlers } = handlersAnswering({ kind: 'openDialog', canceled: false, path: '/work/project' }, false);
+    expect(await handlers['dialog:showOpenDirectory']()).toBe('/work/project');
+  });
+
   it.each([
-    ['cancelled', { kind: 'openDialog', canceled: true } as ShellAnswer, true],
-    ['dismissed', null, true],
-    ['without a main window', { kind: 'openDialog', canceled: false, path: '/x' } as ShellAnswer, false],
-  ])('%s answers null', async (_label, answer, withWindow) => {
-    const { handlers } = handlersAnswering(answer, withWindow);
+    ['cancelled', { kind: 'openDialog', canceled: true } as ShellAnswer],
+    ['dismissed, or asked with no page connected', null],
+  ])('%s answers null', async (_label, answer) => {
+    const { handlers } = handlersAnswering(answer);
     expect(await handlers['dialog:showOpenDirectory']()).toBeNull();
   });
 });
@@ -81,5 +86,20 @@ describe('the running host', () => {
     expect(path.dirname(saved!)).toBe(downloads);
     expect(fs.readFileSync(saved!).equals(PNG)).toBe(true);
     expect(await host.call('files:saveImageToTemp', 'file:///etc/passwd')).toBeNull();
+    expect(await host.call('dialog:showOpenDirectory')).toBeNull();
+  });
+
+  it('saves images for the page in a folder of this run that only the user can read, removed when the host ends', async () => {
+    host = await startHost({ env: { XDG_DOWNLOAD_DIR: folder() } });
+    const saved = fileURLToPath((await host.call('files:saveImageToTemp', dataUrl))!);
+    const imagesFolder = path.dirname(saved);
+    expect(path.dirname(imagesFolder)).toBe(os.tmpdir());
+    expect(fs.statSync(imagesFolder).mode & 0o777).toBe(0o700);
+    expect(fs.readFileSync(saved).equals(PNG)).toBe(true);
+    // the saved picture can still be saved on from its address
+    const copy = await host.call('files:saveImageToDownloads', pathToFileURL(saved).href);
+    expect(fs.readFileSync(copy!).equals(PNG)).toBe(true);
+    await host.stop();
+    expect(fs.existsSync(imagesFolder)).toBe(false);
   });
 });

@@ -16,3 +16,17 @@ export function downloadsFolder(home = os.homedir(), env: NodeJS.ProcessEnv = pr
   }
   return path.join(home, 'Downloads');
 }
+
+let savedImages: string | undefined;
+
+/**
+ * This run's folder for the images saved for the page: in the system's
+ * temporary folder, readable by the user alone, made at the first save and
+ * removed with everything in it when the host ends.
+ */
+export function savedImagesFolder(): string {
+  if (savedImages) return savedImages;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-images-'));
+  process.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  return (savedImages = folder);
+}

@@ -16,11 +16,14 @@ export function savedImageName(now = Date.now()): string {
   return `${SAVED_IMAGE_PREFIX}${now}-${Math.random().toString(36).slice(2, 10)}.png`;
 }
 
+/** The folder of the images saved for the page; it may fail to be made. */
+export type SavedImagesFolder = () => string;
+
 /** A file URL names one of our own saved images when its real path sits directly in our real temp folder. */
-function ownSavedImage(url: string, tempDir: string): string | undefined {
+function ownSavedImage(url: string, savedImages: SavedImagesFolder): string | undefined {
   try {
     const file = fs.realpathSync(fileURLToPath(url));
-    if (path.dirname(file) !== fs.realpathSync(tempDir)) return undefined;
+    if (path.dirname(file) !== fs.realpathSync(savedImages())) return undefined;
     if (!path.basename(file).startsWith(SAVED_IMAGE_PREFIX)) return undefined;
     return fs.statSync(file).isFile() ? file : undefined;
   } catch {
@@ -29,11 +32,11 @@ function ownSavedImage(url: string, tempDir: string): string | undefined {
 }
 
 /** The bytes of an image input: an image data URL, bare base64, or a file URL of an image saved by this host. */
-export function getImageBuffer(input: unknown, tempDir: string): Buffer | undefined {
+export function getImageBuffer(input: unknown, savedImages: SavedImagesFolder): Buffer | undefined {
   if (typeof input !== 'string' || !input.trim()) return undefined;
   const text = input.trim();
   if (/^file:/i.test(text)) {
-    const file = ownSavedImage(text, tempDir);
+    const file = ownSavedImage(text, savedImages);
     return file ? fs.readFileSync(file) : undefined;
   }
   const match = IMAGE_DATA_URL.exec(text);
@@ -53,12 +56,18 @@ export function writeImage(file: string, bytes: Buffer): string | null {
   }
 }
 
-export function saveImageToFolder(input: unknown, folder: string, tempDir: string): string | null {
-  const bytes = getImageBuffer(input, tempDir);
+export function saveImageToFolder(input: unknown, folder: string, savedImages: SavedImagesFolder): string | null {
+  const bytes = getImageBuffer(input, savedImages);
   return bytes ? writeImage(path.join(folder, savedImageName()), bytes) : null;
 }
 
-export function saveImageToTemp(input: unknown, tempDir: string): string | null {
-  const file = saveImageToFolder(input, tempDir, tempDir);
+export function saveImageToTemp(input: unknown, savedImages: SavedImagesFolder): string | null {
+  let folder: string;
+  try {
+    folder = savedImages();
+  } catch {
+    return null;
+  }
+  const file = saveImageToFolder(input, folder, savedImages);
   return file ? pathToFileURL(file).href : null;
 }

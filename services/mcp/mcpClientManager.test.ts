@@ -86,6 +86,53 @@ describe('McpClientManager against the fixture server', () => {
     expect(await manager.readResource(server.id, 'fixture://blob')).toEqual({ success: true, content: undefined, mimeType: 'application/octet-stream' });
   });
 
+  it('reads the listings entry by entry: a tool without a schema gets an object schema, an entry that cannot be read is left out and logged', async () => {
+    const { manager, add, lines } = setup();
+    const server = add(nodeStdio(FIXTURE_SERVER, ['stdio']), { name: 'Fixture' });
+    await manager.connect(server.id);
+    const state = manager.getState(server.id)!;
+    expect(state.status).toBe('connected');
+    for (const name of ['schemaless', 'bare']) {
+      expect(state.tools.find((tool) => tool.name === name)).toEqual({ serverId: server.id, serverName: 'Fixture', name, description: `fixture ${name}`, inputSchema: { type: 'object' } });
+    }
+    expect(state.tools.map((tool) => tool.name)).toContain('fail');
+    expect(state.resources).toEqual([
+      { serverId: server.id, uri: 'fixture://blob', name: 'fixture://blob', mimeType: 'application/octet-stream' },
+      { serverId: server.id, uri: 'fixture://named', name: 'fixture://named' },
+    ]);
+    expect(state.prompts).toEqual([
+      { serverId: server.id, name: 'greet', description: 'says hello', arguments: [{ name: 'who', required: true }] },
+      { serverId: server.id, name: 'bare' },
+    ]);
+    expect(lines).toEqual([
+      '[MCP] Server "Fixture" listed a tool that cannot be read; left out: {"description":"a tool without a name"}',
+      '[MCP] Server "Fixture" listed a resource that cannot be read; left out: {"name":"no address"}',
+      '[MCP] Server "Fixture" listed a prompt that cannot be read; left out: "not a prompt"',
+    ]);
+    expect(await manager.callTool(server.id, 'schemaless', {})).toMatchObject({ success: true, content: 'called schemaless' });
+  });
+
+  // the time-out is the real one: an answer that waited for it would outlast this test
+  it('answers a tool result that is not an object at once, naming the server and the tool, over stdio and HTTP', async () => {
+    const http = await startFixtureHttp();
+    try {
+      const { manager, add } = setup();
+      const transports: [string, McpTransportConfig][] = [
+        ['stdio', nodeStdio(FIXTURE_SERVER, ['stdio'])],
+        ['JSON', { type: 'http', url: http.url }],
+        ['events', { type: 'http', url: http.url, headers: { 'X-Fixture-Events': '1' } }],
+      ];
+      for (const [name, transport] of transports) {
+        const server = add(transport, { name });
+        await manager.connect(server.id);
+        expect(await manager.callTool(server.id, 'bare', {})).toEqual({ success: false, content: `MCP server "${name}" answered tool "bare" with a result that cannot be read` });
+        expect(await manager.callTool(server.id, 'mcp_x', {})).toMatchObject({ success: true, content: 'called mcp_x' });
+      }
+    } finally {
+      await http.stop();
+    }
+  }, 20_000);
+
   it('answers a failure when the server dies in the middle of a call', async () => {
     const { manager, add } = setup();
     const server = add(nodeStdio(FIXTURE_SERVER, ['stdio']));
@@ -242,7 +289,8 @@ describe('McpClientManager without connections', () => {
       ['manual', 'disconnected'],
       ['good', 'connected'],
     ]);
-    expect(lines).toEqual(['[MCP] Skipping stored server broken: Invalid transport type']);
+    // the fixture's listings add lines of their own
+    expect(lines.filter((line) => line.includes('stored server'))).toEqual(['[MCP] Skipping stored server broken: Invalid transport type']);
     expect(() => new McpStorageService(dir).list()).toThrow('Invalid transport type');
   });
 });

@@ -18,7 +18,8 @@ import { osKeychain } from '../keychain';
 import { McpSecrets } from './mcpSecrets';
 import type { McpStorageService } from './mcpStorage';
 import { errorMessage } from '../../types/errors';
-import { isPlainObject } from '../../types/values';
+import { isPlainObject, stringOrUndefined } from '../../types/values';
+import { isUnreadableResult, lenientFetch, readLeniently } from './unreadableResults';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const TOOL_CALL_TIMEOUT_MS = 60_000;
@@ -44,12 +45,14 @@ const CLIENT_NAME = 'mirvex-platform';
 const FULL_ID_LENGTH = 36;
 
 async function loadSdk() {
-  const [{ Client }, { StdioClientTransport }, { StreamableHTTPClientTransport }] = await Promise.all([
+  const [{ Client }, { StdioClientTransport }, { StreamableHTTPClientTransport }, { JSONRPCMessageSchema }, { STDIO_DEFAULT_MAX_BUFFER_SIZE }] = await Promise.all([
     import('@modelcontextprotocol/sdk/client/index.js'),
     import('@modelcontextprotocol/sdk/client/stdio.js'),
     import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
+    import('@modelcontextprotocol/sdk/types.js'),
+    import('@modelcontextprotocol/sdk/shared/stdio.js'),
   ]);
-  return { Client, StdioClientTransport, StreamableHTTPClientTransport };
+  return { Client, StdioClientTransport, StreamableHTTPClientTransport, JSONRPCMessageSchema, STDIO_DEFAULT_MAX_BUFFER_SIZE };
 }
 
 // The SDK takes some 0.4 s to load, so it loads with the first connect, not at start-up.
@@ -64,6 +67,22 @@ function defaultState(id: string): McpServerState {
 }
 
 const anyResult = z.unknown();
+
+/** A listing's entries one by one: each that cannot be read is left out and logged. */
+function readEntries<T>(entries: unknown, read: (entry: unknown) => T | undefined, skipped: (entry: unknown) => void): T[] {
+  if (!Array.isArray(entries)) throw new Error('the listing holds no list');
+  return entries.flatMap((entry) => {
+    const info = read(entry);
+    if (info === undefined) skipped(entry);
+    return info === undefined ? [] : [info];
+  });
+}
+
+/** An entry as a short text for the log. */
+function entryExcerpt(entry: unknown): string {
+  const text = JSON.stringify(entry) ?? String(entry);
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
 
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
@@ -134,35 +153,40 @@ export class McpClientManager {
   }
 
   async refreshTools(id: string): Promise<McpToolInfo[]> {
-    return this.listing(id, async (client, config) => {
-      const { tools } = await client.listTools(undefined, { timeout: this.timeouts.requestMs });
-      return tools.map((tool) => ({
+    return this.listing(id, 'tool', (entry, config) => {
+      if (!isPlainObject(entry) || typeof entry.name !== 'string') return undefined;
+      return {
         serverId: id,
         serverName: config.name,
-        name: tool.name,
-        description: tool.description,
-        inputSchema: isPlainObject(tool.inputSchema) ? tool.inputSchema : { type: 'object' },
-      }));
+        name: entry.name,
+        description: stringOrUndefined(entry.description),
+        inputSchema: isPlainObject(entry.inputSchema) ? entry.inputSchema : { type: 'object' },
+      };
     });
   }
 
   async refreshResources(id: string): Promise<McpResourceInfo[]> {
-    return this.listing(id, async (client) => {
-      const { resources } = await client.listResources(undefined, { timeout: this.timeouts.requestMs });
-      return resources.map((resource) => ({
+    return this.listing(id, 'resource', (entry) => {
+      if (!isPlainObject(entry) || typeof entry.uri !== 'string') return undefined;
+      return {
         serverId: id,
-        uri: resource.uri,
-        name: resource.name || resource.uri,
-        description: resource.description,
-        mimeType: resource.mimeType,
-      }));
+        uri: entry.uri,
+        name: stringOrUndefined(entry.name) || entry.uri,
+        description: stringOrUndefined(entry.description),
+        mimeType: stringOrUndefined(entry.mimeType),
+      };
     });
   }
 
   async refreshPrompts(id: string): Promise<McpPromptInfo[]> {
-    return this.listing(id, async (client) => {
-      const { prompts } = await client.listPrompts(undefined, { timeout: this.timeouts.requestMs });
-      return prompts.map((prompt) => ({ serverId: id, name: prompt.name, description: prompt.description, arguments: prompt.arguments }));
+    return this.listing(id, 'prompt', (entry) => {
+      if (!isPlainObject(entry) || typeof entry.name !== 'string') return undefined;
+      return {
+        serverId: id,
+        name: entry.name,
+        description: stringOrUndefined(entry.description),
+        arguments: Array.isArray(entry.arguments) ? entry.arguments : undefined,
+      };
     });
   }
 
@@ -173,15 +197,14 @@ export class McpClientManager {
       // read leniently: a result off the protocol's schema is normalised below, not refused with the validator's dump
       const params = { name: toolName, arguments: args ?? {} };
       const result = await found.client.request({ method: 'tools/call', params }, anyResult, { timeout: this.timeouts.requestMs });
-      if (!isPlainObject(result)) {
-        const name = this.storage.get(found.id)?.name ?? found.id;
-        return { success: false, content: `MCP server "${name}" answered tool "${toolName}" with a result that cannot be read` };
-      }
+      if (!isPlainObject(result)) return this.unreadableResult(found.id, toolName);
       const content = result.content;
       const parts: unknown[] = Array.isArray(content) ? content : content === undefined ? [] : [content];
       const joined = parts.map(partText).join('\n');
       return { success: result.isError !== true, content: joined || 'OK', metadata: result };
     } catch (error) {
+      const id = this.resolveServerId(reference);
+      if (id && isUnreadableResult(error)) return this.unreadableResult(id, toolName);
       return { success: false, content: errorMessage(error) };
     }
   }
@@ -196,6 +219,11 @@ export class McpClientManager {
     } catch (error) {
       return { success: false, error: errorMessage(error) };
     }
+  }
+
+  private unreadableResult(id: string, toolName: string): ToolExecutionResult {
+    const name = this.storage.get(id)?.name ?? id;
+    return { success: false, content: `MCP server "${name}" answered tool "${toolName}" with a result that cannot be read` };
   }
 
   getAllTools(): McpToolInfo[] {
@@ -258,13 +286,17 @@ export class McpClientManager {
   }
 
   private async transportFor(transport: McpTransportConfig): Promise<Transport> {
-    const { StdioClientTransport, StreamableHTTPClientTransport } = await mcpSdk();
+    const { StdioClientTransport, StreamableHTTPClientTransport, JSONRPCMessageSchema, STDIO_DEFAULT_MAX_BUFFER_SIZE } = await mcpSdk();
     if (transport.type === 'http') {
-      return new StreamableHTTPClientTransport(new URL(transport.url), { requestInit: { headers: transport.headers ?? {} } });
+      return new StreamableHTTPClientTransport(new URL(transport.url), { requestInit: { headers: transport.headers ?? {} }, fetch: lenientFetch() });
     }
     const env: Record<string, string> = {};
     for (const [name, value] of Object.entries(childEnv(transport.env ?? {}))) if (value !== undefined) env[name] = value;
-    const stdio = new StdioClientTransport({ command: transport.command, args: transport.args ?? [], env, cwd: transport.cwd });
+    const stdio = readLeniently(
+      new StdioClientTransport({ command: transport.command, args: transport.args ?? [], env, cwd: transport.cwd }),
+      JSONRPCMessageSchema,
+      STDIO_DEFAULT_MAX_BUFFER_SIZE,
+    );
     this.stdioChildren.set(stdio, null);
     stdio.onclose = () => this.stdioChildren.delete(stdio);
     return stdio;
@@ -277,12 +309,16 @@ export class McpClientManager {
     return client ? { client, id } : { missing: `MCP server not connected: ${id}` };
   }
 
-  private async listing<T>(id: string, list: (client: Client, config: McpServerConfig) => Promise<T[]>): Promise<T[]> {
+  /** One listing, read entry by entry; empty when the request fails or its answer holds no list. */
+  private async listing<T>(id: string, kind: 'tool' | 'resource' | 'prompt', read: (entry: unknown, config: McpServerConfig) => T | undefined): Promise<T[]> {
     const client = this.clients.get(id);
     const config = this.storage.get(id);
     if (!client || !config) return [];
     try {
-      return await list(client, config);
+      // read leniently: the SDK's own listing refuses the whole list for one entry off its schema
+      const result = await client.request({ method: `${kind}s/list` }, anyResult, { timeout: this.timeouts.requestMs });
+      const skipped = (entry: unknown) => this.log(`[MCP] Server "${config.name}" listed a ${kind} that cannot be read; left out: ${entryExcerpt(entry)}`);
+      return readEntries(isPlainObject(result) ? result[`${kind}s`] : undefined, (entry) => read(entry, config), skipped);
     } catch {
       return [];
     }
