@@ -17,7 +17,7 @@ import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
 import { OrlithPlaceholder } from './components/placeholders/OrlithPlaceholder';
 import { SettingsModal } from './components/settings/SettingsModal';
-import { SettingsPanel } from './components/powertools/SettingsPanel';
+import { focusAgentCard, SettingsPanel } from './components/powertools/SettingsPanel';
 import { Sidebar } from './components/sidebar/Sidebar';
 import { StorageNotices } from './components/window/StorageNotices';
 import { UpdateBanner } from './components/settings/UpdateBanner';
@@ -26,7 +26,7 @@ import { shortcutFor } from './shortcuts';
 import { useAgentsStore } from './state/useAgentsStore';
 import { useChatStore } from './state/useChatStore';
 import { useShellActions } from './useShellActions';
-import { fireWorkspaceEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
+import { fireWorkspaceEvent, focusChatInputEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
 
 export const quickPrompts = [
   { label: 'Código', prompt: 'Revise este código e sugira melhorias de legibilidade e performance.' },
@@ -76,7 +76,8 @@ export function AppContent() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [editingAgent, setEditingAgent] = useState<AgentRecord | 'new' | null>(null);
-  const [agentToDelete, setAgentToDelete] = useState<{ id: string; name: string } | null>(null);
+  /** the agent to delete, and the card after it, which takes the focus when its card goes */
+  const [agentToDelete, setAgentToDelete] = useState<{ id: string; name: string; next?: string } | null>(null);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -184,7 +185,10 @@ export function AppContent() {
           setEditingAgent(agent ?? 'new');
           setDrawerOpen(false);
         }}
-        onRequestDeleteAgent={setAgentToDelete}
+        onRequestDeleteAgent={(agent) => {
+          const agents = useAgentsStore.getState().agents;
+          setAgentToDelete({ ...agent, next: agents[agents.findIndex(({ id }) => id === agent.id) + 1]?.id });
+        }}
       />
       <SettingsModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       <AgentEditModal
@@ -201,6 +205,8 @@ export function AppContent() {
         onClose={dismissOverflow}
         onCancel={dismissOverflow}
         onCompress={() => void compressAndResend()}
+        // the composer, which the refused send left without the focus
+        onFocusLost={() => fireWorkspaceEvent(focusChatInputEvent)}
         isCompressing={chat.isSending}
       />
       <AgentDeleteConfirmModal
@@ -211,6 +217,7 @@ export function AppContent() {
           if (agent) void useAgentsStore.getState().deleteAgent(agent.id).then(() => setAgentToDelete(null));
         }}
         onClose={() => setAgentToDelete(null)}
+        onFocusLost={() => focusAgentCard(agentToDelete?.next)}
       />
     </div>
   );

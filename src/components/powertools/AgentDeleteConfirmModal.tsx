@@ -6,6 +6,7 @@ export interface AgentDeleteConfirmModalProps {
   isOpen: boolean;
   agentName: string;
   onConfirm: () => void;
+  onFocusLost?: () => void;
   onClose: () => void;
 }
 

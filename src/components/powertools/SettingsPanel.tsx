@@ -1,7 +1,7 @@
 // The power tools drawer: agents, MCP servers and rules, over the right edge of the workspace.
 
 import { Download, Loader2, Plus, Upload, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AgentRecord, CodeReviewConfig, WebSearchConfig } from '../../../types/agents';
 import { useSkills } from '../../chat/useSkills';
 import { useAgentsStore } from '../../state/useAgentsStore';
@@ -11,6 +11,7 @@ import { exportAgentsToFile, importAgentsFromFile } from './agentTransfer';
 import { CodeReviewConfigModal } from './CodeReviewConfigModal';
 import { McpServersPanel } from '../mcp/McpServersPanel';
 import { RulesTab } from './RulesTab';
+import { focusIsLost } from '../ui/focusLost';
 import { useDialogFocus } from '../ui/useDialogFocus';
 import { WebSearchConfigModal } from './WebSearchConfigModal';
 
@@ -22,6 +23,13 @@ export interface SettingsPanelProps {
   onClose: () => void;
   onEditAgent?: (agent: AgentRecord | null) => void;
   onRequestDeleteAgent?: (agent: { id: string; name: string }) => void;
+}
+
+/** The switch of an agent's card, else "New Agent": where the focus goes when a card it was in goes. */
+export function focusAgentCard(agentId: string | undefined): void {
+  const drawer = document.querySelector('[data-agents-tab]');
+  const card = [...(drawer?.querySelectorAll<HTMLElement>('[data-agent-id]') ?? [])].find((element) => element.dataset.agentId === agentId);
+  (card?.querySelector<HTMLElement>('[role="switch"]') ?? drawer?.querySelector<HTMLElement>('[data-new-agent]'))?.focus();
 }
 
 const WEB_SEARCH = 'built-in-web-search';
@@ -136,12 +144,20 @@ interface AgentsTabProps {
 function AgentsTab({ agents, isLoading, onEditAgent, onRequestDeleteAgent, onToggle, configureFor }: AgentsTabProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [importError, setImportError] = useState<string | null>(null);
+  // every reload draws "Loading agents..." in place of the cards: a flipped switch takes the focus back after it
+  const flipped = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (isLoading || !flipped.current) return;
+    const id = flipped.current;
+    flipped.current = null;
+    if (focusIsLost()) focusAgentCard(id);
+  }, [isLoading]);
 
   return (
-    <div className="space-y-4">
+    <div className="space-y-4" data-agents-tab>
       <p className="text-sm text-white/60">Configure AI agents with specific models, system prompts, and behaviors.</p>
       <div className="flex gap-2">
-        <button type="button" onClick={() => onEditAgent(null)} className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-violet-600 px-3 py-2 text-sm font-medium hover:bg-violet-500">
+        <button type="button" data-new-agent onClick={() => onEditAgent(null)} className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-violet-600 px-3 py-2 text-sm font-medium hover:bg-violet-500">
           <Plus className="h-4 w-4" aria-hidden="true" />
           New Agent
         </button>
@@ -187,7 +203,10 @@ function AgentsTab({ agents, isLoading, onEditAgent, onRequestDeleteAgent, onTog
               icon={agentIconFor(agent)}
               onEdit={() => onEditAgent(agent)}
               onConfigure={configureFor(agent)}
-              onToggleEnabled={(enabled) => onToggle(agent, enabled)}
+              onToggleEnabled={(enabled) => {
+                flipped.current = agent.id;
+                onToggle(agent, enabled);
+              }}
               onRequestDelete={() => onRequestDeleteAgent(agent)}
             />
           ))}
