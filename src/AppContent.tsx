@@ -17,7 +17,7 @@ import type { HeaderMode } from './components/header/ModeSwitch';
 import { ChatInput, type ChatInputHandle } from './components/input/ChatInput';
 import { OrlithPlaceholder } from './components/placeholders/OrlithPlaceholder';
 import { SettingsModal } from './components/settings/SettingsModal';
-import { focusAgentCard, SettingsPanel } from './components/powertools/SettingsPanel';
+import { SettingsPanel } from './components/powertools/SettingsPanel';
 import { Sidebar } from './components/sidebar/Sidebar';
 import { StorageNotices } from './components/window/StorageNotices';
 import { UpdateBanner } from './components/settings/UpdateBanner';
@@ -76,8 +76,7 @@ export function AppContent() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [editingAgent, setEditingAgent] = useState<AgentRecord | 'new' | null>(null);
-  /** the agent to delete, and the card after it, which takes the focus when its card goes */
-  const [agentToDelete, setAgentToDelete] = useState<{ id: string; name: string; next?: string } | null>(null);
+  const [agentToDelete, setAgentToDelete] = useState<{ id: string; name: string } | null>(null);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -185,10 +184,7 @@ export function AppContent() {
           setEditingAgent(agent ?? 'new');
           setDrawerOpen(false);
         }}
-        onRequestDeleteAgent={(agent) => {
-          const agents = useAgentsStore.getState().agents;
-          setAgentToDelete({ ...agent, next: agents[agents.findIndex(({ id }) => id === agent.id) + 1]?.id });
-        }}
+        onRequestDeleteAgent={setAgentToDelete}
       />
       <SettingsModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       <AgentEditModal
@@ -217,7 +213,6 @@ export function AppContent() {
           if (agent) void useAgentsStore.getState().deleteAgent(agent.id).then(() => setAgentToDelete(null));
         }}
         onClose={() => setAgentToDelete(null)}
-        onFocusLost={() => focusAgentCard(agentToDelete?.next)}
       />
     </div>
   );

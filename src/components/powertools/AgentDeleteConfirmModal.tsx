@@ -6,7 +6,6 @@ export interface AgentDeleteConfirmModalProps {
   isOpen: boolean;
   agentName: string;
   onConfirm: () => void;
-  onFocusLost?: () => void;
   onClose: () => void;
 }
 

@@ -25,13 +25,6 @@ export interface SettingsPanelProps {
   onRequestDeleteAgent?: (agent: { id: string; name: string }) => void;
 }
 
-/** The switch of an agent's card, else "New Agent": where the focus goes when a card it was in goes. */
-export function focusAgentCard(agentId: string | undefined): void {
-  const drawer = document.querySelector('[data-agents-tab]');
-  const card = [...(drawer?.querySelectorAll<HTMLElement>('[data-agent-id]') ?? [])].find((element) => element.dataset.agentId === agentId);
-  (card?.querySelector<HTMLElement>('[role="switch"]') ?? drawer?.querySelector<HTMLElement>('[data-new-agent]'))?.focus();
-}
-
 const WEB_SEARCH = 'built-in-web-search';
 const CODE_REVIEW = 'built-in-code-review';
 
@@ -144,20 +137,32 @@ interface AgentsTabProps {
 function AgentsTab({ agents, isLoading, onEditAgent, onRequestDeleteAgent, onToggle, configureFor }: AgentsTabProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [importError, setImportError] = useState<string | null>(null);
-  // every reload draws "Loading agents..." in place of the cards: a flipped switch takes the focus back after it
-  const flipped = useRef<string | null>(null);
+  const tab = useRef<HTMLDivElement>(null);
+  const newAgent = useRef<HTMLButtonElement>(null);
+  /** the card that last held the focus, and the card after it */
+  const focusedCard = useRef<{ id: string; next?: string } | null>(null);
+  const cards = () => [...(tab.current?.querySelectorAll<HTMLElement>('[data-agent-id]') ?? [])];
+
+  // Every reload (a switch flipped, an agent deleted) draws "Loading agents..." in place of the cards,
+  // and the focus goes with them: the card that held it takes it back, or the card after it, else "New Agent".
   useLayoutEffect(() => {
-    if (isLoading || !flipped.current) return;
-    const id = flipped.current;
-    flipped.current = null;
-    if (focusIsLost()) focusAgentCard(id);
+    if (isLoading || !focusedCard.current || !focusIsLost()) return;
+    const { id, next } = focusedCard.current;
+    const card = cards().find((element) => element.dataset.agentId === id) ?? cards().find((element) => element.dataset.agentId === next);
+    (card?.querySelector<HTMLElement>('[role="switch"]') ?? newAgent.current)?.focus();
   }, [isLoading]);
 
+  const noteFocusedCard = (target: EventTarget) => {
+    const all = cards();
+    const at = all.findIndex((element) => element.contains(target as Node));
+    if (at !== -1) focusedCard.current = { id: all[at].dataset.agentId!, next: all[at + 1]?.dataset.agentId };
+  };
+
   return (
-    <div className="space-y-4" data-agents-tab>
+    <div ref={tab} className="space-y-4">
       <p className="text-sm text-white/60">Configure AI agents with specific models, system prompts, and behaviors.</p>
       <div className="flex gap-2">
-        <button type="button" data-new-agent onClick={() => onEditAgent(null)} className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-violet-600 px-3 py-2 text-sm font-medium hover:bg-violet-500">
+        <button type="button" ref={newAgent} onClick={() => onEditAgent(null)} className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-violet-600 px-3 py-2 text-sm font-medium hover:bg-violet-500">
           <Plus className="h-4 w-4" aria-hidden="true" />
           New Agent
         </button>
@@ -195,7 +200,7 @@ function AgentsTab({ agents, isLoading, onEditAgent, onRequestDeleteAgent, onTog
       ) : agents.length === 0 ? (
         <p className="text-sm text-white/60">No agents yet. Create one to get started.</p>
       ) : (
-        <div className="space-y-3">
+        <div className="space-y-3" onFocus={(event) => noteFocusedCard(event.target)}>
           {agents.map((agent) => (
             <AgentCard
               key={agent.id}
@@ -203,10 +208,7 @@ function AgentsTab({ agents, isLoading, onEditAgent, onRequestDeleteAgent, onTog
               icon={agentIconFor(agent)}
               onEdit={() => onEditAgent(agent)}
               onConfigure={configureFor(agent)}
-              onToggleEnabled={(enabled) => {
-                flipped.current = agent.id;
-                onToggle(agent, enabled);
-              }}
+              onToggleEnabled={(enabled) => onToggle(agent, enabled)}
               onRequestDelete={() => onRequestDeleteAgent(agent)}
             />
           ))}

@@ -338,7 +338,7 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
     },
     onRequestDelete: () => {
       const at = folders.findIndex((folder) => folder.id === id);
-      setFolderPendingDelete({ id, name, neighbour: (folders[at + 1] ?? folders[at - 1])?.id ?? allFolderId });
+      setFolderPendingDelete({ id, name, neighbour: folders[at + 1]?.id ?? allFolderId });
     },
     onToggle: () => toggle(id),
   });
