@@ -207,6 +207,23 @@ test('the focus never falls to the page: each step leaves it on the element name
       focus: () => drawer.getByRole('button', { name: 'New Agent' }),
     },
     {
+      step: 'deleting a rule, whose card held the focus: the drawer',
+      keys: async () => {
+        const rule = drawer.getByRole('article', { name: 'Response Format' });
+        await tabTo(page, drawer.getByRole('tab', { name: 'Rules' }));
+        await page.keyboard.press('Enter');
+        await tabTo(page, rule.getByRole('button', { name: 'More options' }));
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('ArrowDown');
+        await page.keyboard.press('Enter');
+        await page.getByRole('dialog', { name: 'Delete rule' }).waitFor();
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await rule.waitFor({ state: 'detached' });
+      },
+      focus: () => drawer,
+    },
+    {
       step: '"Test connection" in the MCP form, while it runs and after: the button',
       keys: async () => {
         await tabTo(page, drawer.getByRole('tab', { name: 'MCPs' }));

@@ -49,9 +49,10 @@ function focusablesIn(panel: HTMLElement): HTMLElement[] {
  * Returns the ref for the dialog's panel; give the panel tabIndex={-1} so it
  * can hold the focus when nothing inside it can. On opening the focus goes to
  * the element marked data-autofocus, else the first field, else the first
- * focusable element. `onFocusLost` runs when the dialog closes and its
- * opener cannot take the focus back (it went away with what the dialog
- * deleted, or is hidden), so that the owner puts the focus somewhere.
+ * focusable element. `onFocusLost` runs when the dialog has closed and its
+ * opener could not keep the focus (it went away with what the dialog deleted,
+ * or is hidden), so that the owner puts it somewhere; when nothing took it,
+ * the dialog under this one does.
  */
 export function useDialogFocus<T extends HTMLElement = HTMLDivElement>(open: boolean, onEscape?: () => void, onFocusLost?: () => void) {
   const panel = useRef<T>(null);
@@ -99,8 +100,13 @@ export function useDialogFocus<T extends HTMLElement = HTMLDivElement>(open: boo
       const focusWasHere = !active || active === document.body || element.contains(active);
       if (!focusWasHere) return;
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-      // the panel is still in the page here: a failed hand-back leaves the focus inside it
-      if (document.activeElement !== opener || focusIsLost()) lost.current?.();
+      // What the dialog deleted may leave the page later in this commit, and the
+      // opener with it; once the commit is done, a focus on the body goes on.
+      queueMicrotask(() => {
+        if (!focusIsLost()) return;
+        lost.current?.();
+        if (focusIsLost()) topPanel()?.focus();
+      });
     };
   }, [open]);
 
