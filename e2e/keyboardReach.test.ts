@@ -309,7 +309,7 @@ describe('folders from the keyboard', () => {
     await expectFocusOn(page, composer(page), 'an opened conversation');
   });
 
-  test('Shift+F10 opens the folder menu on "Edit"; the arrows go round; Escape, Instructions and Edit give the row back', async () => {
+  test('Shift+F10 opens the folder menu on "Edit"; the arrows go round; Escape gives the row back and Tab goes on from it; Instructions and Edit give it back', async () => {
     const { page } = session;
     const folder = folderRow(page, 'Viagens');
     await tabTo(page, folder, 'Shift+Tab');
@@ -328,6 +328,11 @@ describe('folders from the keyboard', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await expectFocusOn(page, folder, 'Escape in the menu');
+    await page.keyboard.press('Shift+F10');
+    await page.keyboard.press('Tab');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await expectFocusOn(page, folder.getByRole('button', { name: 'Novo chat nesta pasta' }), 'Tab in the menu goes on from the row');
+    await page.keyboard.press('Shift+Tab');
 
     await page.keyboard.press('ContextMenu');
     await page.keyboard.press('ArrowDown');

@@ -63,10 +63,12 @@ export function useContextMenu<T extends HTMLElement>() {
     setPosition({ x: event.clientX, y: event.clientY });
   };
 
-  /** Arrow keys move between the items, Tab leaves the menu. */
+  /** Arrow keys move between the items; Tab leaves the menu and goes on from the anchor. */
   const onMenuKeyDown = (event: ReactKeyboardEvent) => {
-    if (event.key === 'Tab') setPosition(null);
-    else moveAmongItems(menu.current, event);
+    if (event.key === 'Tab') {
+      setPosition(null);
+      anchor.current?.focus();
+    } else moveAmongItems(menu.current, event);
   };
 
   // the focus goes to the anchor first, so a dialog the item opens gives it back there
