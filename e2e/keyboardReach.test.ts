@@ -243,11 +243,29 @@ test('the focus never falls to the page: each step leaves it on the element name
       focus: () => form.getByRole('button', { name: 'Test connection' }),
     },
     {
-      step: 'Escape in the MCP form, then Escape in the drawer: the drawer\'s opener',
+      step: '"Add" in the MCP form, the server saved without auto-connect: the form\'s opener',
       keys: async () => {
-        await page.keyboard.press('Escape');
+        await tabTo(page, form.getByLabel('Auto-connect on startup'), 'Shift+Tab');
+        await page.keyboard.press('Space');
+        await tabTo(page, form.getByRole('button', { name: 'Add' }));
+        await page.keyboard.press('Enter');
         await form.waitFor({ state: 'detached' });
-        await expectFocusOn(page, drawer.getByRole('button', { name: 'Add MCP Server' }), 'the form gives the focus back');
+      },
+      focus: () => drawer.getByRole('button', { name: 'Add MCP Server' }),
+    },
+    {
+      step: "Connect on the server's card, while it connects and after: the same button, now Disconnect",
+      keys: async () => {
+        const card = drawer.getByRole('article', { name: 'Fixture' });
+        await tabTo(page, card.getByRole('button', { name: 'Connect' }));
+        await page.keyboard.press('Enter');
+        await card.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
+      },
+      focus: () => drawer.getByRole('article', { name: 'Fixture' }).getByRole('button', { name: 'Disconnect' }),
+    },
+    {
+      step: "Escape in the drawer: the drawer's opener",
+      keys: async () => {
         await page.keyboard.press('Escape');
         await drawer.waitFor({ state: 'detached' });
       },
