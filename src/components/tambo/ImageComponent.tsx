@@ -1,10 +1,10 @@
 // Answer block "image": one picture with a caption and its own copy/save menu,
 // which the picture opens from the keyboard too.
 
-import { Copy, Download, Save } from 'lucide-react';
-import { useState } from 'react';
+import { Copy, Download, Save, type LucideIcon } from 'lucide-react';
+import { useState, type KeyboardEventHandler, type Ref } from 'react';
 import { MenuItem, PopupMenu } from '../ui/PopupMenu';
-import { useContextMenu } from '../ui/useContextMenu';
+import { useContextMenu, type MenuPoint } from '../ui/useContextMenu';
 import { BlockNotice } from './BlockNotice';
 import { decodeDataAddress, isShowableImageAddress } from './imageAddress';
 
@@ -19,6 +19,23 @@ async function copyImage(url: string): Promise<void> {
   await navigator.clipboard.write([new ClipboardItem({ [blob.type]: blob })]);
 }
 
+interface ImageContextMenuProps {
+  position: MenuPoint;
+  menuRef: Ref<HTMLDivElement>;
+  onKeyDown: KeyboardEventHandler;
+  items: { label: string; icon: LucideIcon; choose(): void }[];
+}
+
+export function ImageContextMenu({ position, menuRef, onKeyDown, items }: ImageContextMenuProps) {
+  return (
+    <PopupMenu menuRef={menuRef} onKeyDown={onKeyDown} style={{ left: position.x, top: position.y }}>
+      {items.map(({ label, icon, choose }) => (
+        <MenuItem key={label} icon={icon} label={label} onChoose={choose} />
+      ))}
+    </PopupMenu>
+  );
+}
+
 export function ImageComponent({ url, caption, alt }: ImageComponentProps) {
   const address = url.trim();
   const [failed, setFailed] = useState(false);
@@ -31,9 +48,9 @@ export function ImageComponent({ url, caption, alt }: ImageComponentProps) {
   const altText = typeof alt === 'string' ? alt : typeof caption === 'string' ? caption : 'Image';
   const files = window.api?.files;
   const items = [
-    { label: 'Copy', icon: Copy, run: () => void copyImage(address).catch(() => {}) },
-    { label: 'Save to download', icon: Download, run: () => void files?.saveImageToDownloads?.(address).catch(() => {}) },
-    { label: 'Save as...', icon: Save, run: () => void files?.saveImageAs?.(address).catch(() => {}) },
+    { label: 'Copy', icon: Copy, choose: choose(() => void copyImage(address).catch(() => {})) },
+    { label: 'Save to download', icon: Download, choose: choose(() => void files?.saveImageToDownloads?.(address).catch(() => {})) },
+    { label: 'Save as...', icon: Save, choose: choose(() => void files?.saveImageAs?.(address).catch(() => {})) },
   ];
 
   return (
@@ -51,13 +68,7 @@ export function ImageComponent({ url, caption, alt }: ImageComponentProps) {
         className="max-w-full rounded-lg border border-white/10 outline-none focus-visible:ring-2 focus-visible:ring-violet-400/60"
       />
       {captionText && <figcaption className="mt-2 text-center text-sm text-white/60">{captionText}</figcaption>}
-      {position && (
-        <PopupMenu menuRef={menu} onKeyDown={onMenuKeyDown} style={{ left: position.x, top: position.y }}>
-          {items.map(({ label, icon, run }) => (
-            <MenuItem key={label} icon={icon} label={label} onChoose={choose(run)} />
-          ))}
-        </PopupMenu>
-      )}
+      {position && <ImageContextMenu position={position} menuRef={menu} onKeyDown={onMenuKeyDown} items={items} />}
     </figure>
   );
 }
