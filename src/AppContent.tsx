@@ -27,7 +27,7 @@ import { shortcutFor } from './shortcuts';
 import { useAgentsStore } from './state/useAgentsStore';
 import { useChatStore } from './state/useChatStore';
 import { useShellActions } from './useShellActions';
-import { fireWorkspaceEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
+import { fireWorkspaceEvent, focusChatInputEvent, focusSearchEvent, insertFileEvent } from './windowEvents';
 
 export const quickPrompts = [
   { label: 'Código', prompt: 'Revise este código e sugira melhorias de legibilidade e performance.' },
@@ -171,6 +171,8 @@ export function AppContent() {
         onClose={dismissOverflow}
         onCancel={dismissOverflow}
         onCompress={() => void compressAndResend()}
+        // the composer, which the refused send left without the focus
+        onFocusLost={() => fireWorkspaceEvent(focusChatInputEvent)}
         isCompressing={chat.isSending}
       />
       <AgentDeleteConfirmModal

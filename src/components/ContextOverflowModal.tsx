@@ -11,14 +11,15 @@ export interface ContextOverflowModalProps {
   onClose: () => void;
   onCompress: () => void;
   onCancel: () => void;
+  onFocusLost?: () => void;
   isCompressing?: boolean;
 }
 
 const choiceButton =
   'flex flex-1 items-center justify-center gap-2 rounded-lg px-4 py-2.5 text-sm font-medium transition-colors disabled:cursor-not-allowed disabled:opacity-50';
 
-export function ContextOverflowModal({ isOpen, estimatedTokens, contextWindow, onClose, onCompress, onCancel, isCompressing = false }: ContextOverflowModalProps) {
-  const panel = useDialogFocus(isOpen, onClose);
+export function ContextOverflowModal({ isOpen, estimatedTokens, contextWindow, onClose, onCompress, onCancel, onFocusLost, isCompressing = false }: ContextOverflowModalProps) {
+  const panel = useDialogFocus(isOpen, onClose, onFocusLost);
   if (!isOpen) return null;
   return (
     <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm">

@@ -1,7 +1,7 @@
 // The message composer: text, attachments, model type, enabled agents, token counter, send and stop.
 
 import { FileText, ImageIcon, Mic, Paperclip, SendHorizontal, Square, X } from 'lucide-react';
-import { useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { formatTokenCount, getModelById, sumReportedTokens } from '../../chat/modelCatalog';
 import { countConversationTokens, countTokens } from '../../chat/tokens';
 import { useTokenEncoderReady } from '../../chat/useTokenEncoderReady';
@@ -10,6 +10,7 @@ import { useChatStore } from '../../state/useChatStore';
 import { useSettingsStore } from '../../state/useSettingsStore';
 import { focusChatInputEvent, insertFileEvent } from '../../windowEvents';
 import { displayedModel } from '../header/modelPicker';
+import { focusIsLost } from '../ui/focusLost';
 import { AgentStatusIndicator } from './AgentStatusIndicator';
 import { attachmentAccept, isImageFile, pickAttachments, type PendingAttachment } from '../../files/attachments';
 import { ModelTypeBadge, modelTypeDescriptions } from './ModelTypeBadge';
@@ -99,6 +100,13 @@ export function ChatInput({ onSend, disabled, isSending, onStop, ref }: ChatInpu
     },
   }));
 
+  // Drawn where nothing holds the focus (the sign-in form that went away), and
+  // enabled again after an answer (a disabled box drops the focus): the box takes it.
+  const locked = disabled || isSending;
+  useLayoutEffect(() => {
+    if (!locked && focusIsLost()) area.current?.focus();
+  }, [locked]);
+
   useEffect(() => {
     const focus = () => requestAnimationFrame(() => area.current?.focus());
     const openPicker = () => picker.current?.click();
@@ -150,7 +158,9 @@ export function ChatInput({ onSend, disabled, isSending, onStop, ref }: ChatInpu
   const canSend = !disabled && (text.trim() !== '' || attachments.length > 0);
 
   return (
-    <div className={`rounded-2xl border bg-white/5 p-3 transition-colors ${isSending ? 'border-indigo-500/60 shadow-[0_0_0_1px_rgba(99,102,241,0.3)]' : 'border-white/10'}`}>
+    <div
+      className={`rounded-2xl border bg-white/5 p-3 transition-colors has-[textarea:focus]:border-violet-400 ${isSending ? 'border-indigo-500/60 shadow-[0_0_0_1px_rgba(99,102,241,0.3)]' : 'border-white/10'}`}
+    >
       {attachments.length > 0 && (
         <div className="mb-2 flex flex-wrap gap-1.5">
           {attachments.map(({ id, file }) => {
@@ -181,7 +191,7 @@ export function ChatInput({ onSend, disabled, isSending, onStop, ref }: ChatInpu
         ref={area}
         rows={1}
         value={text}
-        disabled={disabled || isSending}
+        disabled={locked}
         placeholder={isSending ? undefined : 'Type your message... (Enter to send, Shift+Enter for new line)'}
         onChange={(event) => {
           setText(event.target.value);

@@ -188,9 +188,10 @@ export function McpServerModal({ isOpen, server, onClose, onSave }: McpServerMod
         <div className="flex gap-3">
           <button
             type="button"
-            disabled={testing}
-            onClick={() => void test()}
-            className="flex items-center justify-center gap-2 rounded-lg border border-white/15 bg-white/5 px-4 py-2 text-sm font-medium hover:bg-white/10 disabled:cursor-not-allowed disabled:opacity-50"
+            // off without dropping the focus, which a disabled button would hand to the page
+            aria-disabled={testing}
+            onClick={() => !testing && void test()}
+            className="flex items-center justify-center gap-2 rounded-lg border border-white/15 bg-white/5 px-4 py-2 text-sm font-medium hover:bg-white/10 aria-disabled:cursor-not-allowed aria-disabled:opacity-50"
           >
             {testing && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
             Test connection

@@ -1,7 +1,7 @@
 // The power tools drawer: agents, MCP servers and rules, over the right edge of the workspace.
 
 import { Download, Loader2, Plus, Upload, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AgentRecord, CodeReviewConfig, WebSearchConfig } from '../../../types/agents';
 import { useSkills } from '../../chat/useSkills';
 import { useAgentsStore } from '../../state/useAgentsStore';
@@ -11,6 +11,7 @@ import { exportAgentsToFile, importAgentsFromFile } from './agentTransfer';
 import { CodeReviewConfigModal } from './CodeReviewConfigModal';
 import { McpServersPanel } from '../mcp/McpServersPanel';
 import { RulesTab } from './RulesTab';
+import { focusIsLost } from '../ui/focusLost';
 import { useDialogFocus } from '../ui/useDialogFocus';
 import { WebSearchConfigModal } from './WebSearchConfigModal';
 
@@ -136,12 +137,32 @@ interface AgentsTabProps {
 function AgentsTab({ agents, isLoading, onEditAgent, onRequestDeleteAgent, onToggle, configureFor }: AgentsTabProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [importError, setImportError] = useState<string | null>(null);
+  const tab = useRef<HTMLDivElement>(null);
+  const newAgent = useRef<HTMLButtonElement>(null);
+  /** the card that last held the focus, and the card after it */
+  const focusedCard = useRef<{ id: string; next?: string } | null>(null);
+  const cards = () => [...(tab.current?.querySelectorAll<HTMLElement>('[data-agent-id]') ?? [])];
+
+  // Every reload (a switch flipped, an agent deleted) draws "Loading agents..." in place of the cards,
+  // and the focus goes with them: the card that held it takes it back, or the card after it, else "New Agent".
+  useLayoutEffect(() => {
+    if (isLoading || !focusedCard.current || !focusIsLost()) return;
+    const { id, next } = focusedCard.current;
+    const card = cards().find((element) => element.dataset.agentId === id) ?? cards().find((element) => element.dataset.agentId === next);
+    (card?.querySelector<HTMLElement>('[role="switch"]') ?? newAgent.current)?.focus();
+  }, [isLoading]);
+
+  const noteFocusedCard = (target: EventTarget) => {
+    const all = cards();
+    const at = all.findIndex((element) => element.contains(target as Node));
+    if (at !== -1) focusedCard.current = { id: all[at].dataset.agentId!, next: all[at + 1]?.dataset.agentId };
+  };
 
   return (
-    <div className="space-y-4">
+    <div ref={tab} className="space-y-4">
       <p className="text-sm text-white/60">Configure AI agents with specific models, system prompts, and behaviors.</p>
       <div className="flex gap-2">
-        <button type="button" onClick={() => onEditAgent(null)} className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-violet-600 px-3 py-2 text-sm font-medium hover:bg-violet-500">
+        <button type="button" ref={newAgent} onClick={() => onEditAgent(null)} className="flex flex-1 items-center justify-center gap-2 rounded-lg bg-violet-600 px-3 py-2 text-sm font-medium hover:bg-violet-500">
           <Plus className="h-4 w-4" aria-hidden="true" />
           New Agent
         </button>
@@ -179,7 +200,7 @@ function AgentsTab({ agents, isLoading, onEditAgent, onRequestDeleteAgent, onTog
       ) : agents.length === 0 ? (
         <p className="text-sm text-white/60">No agents yet. Create one to get started.</p>
       ) : (
-        <div className="space-y-3">
+        <div className="space-y-3" onFocus={(event) => noteFocusedCard(event.target)}>
           {agents.map((agent) => (
             <AgentCard
               key={agent.id}

@@ -3,6 +3,7 @@
 // or by Escape. One card menu is open at a time.
 
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { focusFirstItem, moveAmongItems } from '../ui/menuKeys';
 
 export interface MenuPosition {
   top: number;
@@ -49,7 +50,7 @@ export function useCardMenu() {
   }, [open]);
 
   useEffect(() => {
-    if (open && openedByKey.current) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    if (open && openedByKey.current) focusFirstItem(menu.current);
   }, [open]);
 
   const toggle = (byKey: boolean) => {
@@ -79,13 +80,8 @@ export function useCardMenu() {
 
   /** Arrow keys move between the items, Tab leaves the menu. */
   const onMenuKeyDown = (event: ReactKeyboardEvent) => {
-    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    if (event.key === 'Tab') return setPosition(null);
-    if (event.key === 'ArrowDown') items[(at + 1) % items.length]?.focus();
-    else if (event.key === 'ArrowUp') items[(at - 1 + items.length) % items.length]?.focus();
-    else return;
-    event.preventDefault();
+    if (event.key === 'Tab') setPosition(null);
+    else moveAmongItems(menu.current, event);
   };
 
   // the focus goes to the card's button first, so a dialog the item opens gives it back there

@@ -7,6 +7,7 @@ export interface FolderDeleteConfirmModalProps {
   folderName: string;
   onClose: () => void;
   onConfirm: () => void;
+  onFocusLost?: () => void;
 }
 
 export function FolderDeleteConfirmModal({ folderName, ...props }: FolderDeleteConfirmModalProps) {

@@ -7,6 +7,7 @@ export interface PromptDeleteConfirmModalProps {
   promptTitle: string;
   onClose: () => void;
   onConfirm: () => void;
+  onFocusLost?: () => void;
 }
 
 export function PromptDeleteConfirmModal({ promptTitle, ...props }: PromptDeleteConfirmModalProps) {

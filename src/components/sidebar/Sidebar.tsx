@@ -4,7 +4,7 @@
 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pencil, Plus, Search, Settings, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import type { Conversation } from '../../../types/conversation';
 import { appVersion } from '../../appVersion';
 import { chatLogoUrl } from '../../assets/logos';
@@ -24,6 +24,7 @@ import { SidebarFolderItem } from './SidebarFolderItem';
 import { storageNoticesQueryKey } from '../window/StorageNotices';
 import { fileConversations, filterConversations, groupByDate, type DayGroup } from './sidebarLists';
 import { drawableMessage } from '../conversation/drawableMessage';
+import { focusIsLost } from '../ui/focusLost';
 
 export interface SidebarProps {
   onSettingsClick: () => void;
@@ -39,6 +40,19 @@ interface InstructionsTarget {
 }
 
 const focusChatInputSoon = () => requestAnimationFrame(() => fireWorkspaceEvent(focusChatInputEvent));
+
+/** The drawn row of a conversation or a folder. */
+function rowOf(list: HTMLElement | null, key: 'conversationId' | 'folderId', id: string): HTMLElement | undefined {
+  const attribute = key === 'conversationId' ? 'data-conversation-id' : 'data-folder-id';
+  return [...(list?.querySelectorAll<HTMLElement>(`[${attribute}]`) ?? [])].find((row) => row.dataset[key] === id);
+}
+
+/** A conversation's row and the rows after and before it, as drawn: where the focus goes when the row goes. */
+function rowsAround(list: HTMLElement | null, id: string): string[] {
+  const ids = [...(list?.querySelectorAll<HTMLElement>('[data-conversation-id]') ?? [])].map((row) => row.dataset.conversationId!);
+  const at = ids.indexOf(id);
+  return at === -1 ? [id] : [id, ids[at + 1], ids[at - 1]].filter((found): found is string => found !== undefined);
+}
 
 export function Sidebar({ onSettingsClick }: SidebarProps) {
   const queryClient = useQueryClient();
@@ -67,12 +81,17 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
   const [expandedFolderIds, setExpandedFolderIds] = useState<Set<string>>(() => new Set([allFolderId]));
   const [editingFolderId, setEditingFolderId] = useState<string | null>(null);
   const [folderEditName, setFolderEditName] = useState('');
-  const [folderPendingDelete, setFolderPendingDelete] = useState<{ id: string; name: string } | null>(null);
+  /** the folder to delete, and the row that takes the focus when its row goes */
+  const [folderPendingDelete, setFolderPendingDelete] = useState<{ id: string; name: string; neighbour: string } | null>(null);
   const [instructionsTarget, setInstructionsTarget] = useState<InstructionsTarget | null>(null);
   const [conversationPendingDelete, setConversationPendingDelete] = useState<{ id: string; title: string } | null>(null);
   const [changelogOpen, setChangelogOpen] = useState(false);
   const [draggingConversationId, setDraggingConversationId] = useState<string | null>(null);
   const searchBox = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  /** while a conversation is being deleted, the rows that may take the focus when its row goes */
+  const focusAfterDelete = useRef<string[] | null>(null);
+  const renamedId = useRef<string | null>(null);
 
   useEffect(() => {
     const focusSearch = () => searchBox.current?.focus();
@@ -96,6 +115,25 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
       window.removeEventListener('dragend', stop, true);
     };
   }, [draggingConversationId]);
+
+  /** The first of the rows still drawn takes the focus, else the row "All". */
+  function focusRow(conversationIds: string[]) {
+    const rows = conversationIds.map((id) => rowOf(list.current, 'conversationId', id));
+    (rows.find(Boolean) ?? rowOf(list.current, 'folderId', allFolderId))?.focus();
+  }
+
+  // A renamed row gets the focus back from its name box; a deleted one hands it to its neighbour.
+  useLayoutEffect(() => {
+    if (renamedId.current && renamedId.current !== renamingConversationId) {
+      if (focusIsLost()) focusRow([renamedId.current]);
+      renamedId.current = null;
+    }
+    const around = focusAfterDelete.current;
+    if (around && !rowOf(list.current, 'conversationId', around[0])) {
+      focusAfterDelete.current = null;
+      if (focusIsLost()) focusRow(around.slice(1));
+    }
+  });
 
   const { unfiled, byFolder } = useMemo(
     () => fileConversations(filterConversations(conversations, searchText), folders, conversationToFolder),
@@ -167,9 +205,12 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
       try {
         deleted = await remove(id);
       } catch {
+        focusAfterDelete.current = null;
         return;
       }
     }
+    // a row the host kept stays, and so does the focus
+    if (!deleted) focusAfterDelete.current = null;
     invalidateConversations();
     // The host keeps a conversation it answered false for, so it stays open.
     if (deleted && useChatStore.getState().currentConversationId === id) {
@@ -179,6 +220,7 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
   }
 
   function requestDelete(conversation: Conversation) {
+    focusAfterDelete.current = rowsAround(list.current, conversation.id);
     if (!conversation.messages?.length) void deleteConversation(conversation.id);
     else setConversationPendingDelete({ id: conversation.id, title: conversation.title });
   }
@@ -243,6 +285,7 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
                 onClick={(event) => {
                   event.stopPropagation();
                   setRenamingConversationId(conversation.id);
+                  renamedId.current = conversation.id;
                   setRenameText(conversation.title);
                 }}
                 className="rounded p-1 text-white/50 hover:bg-white/10 hover:text-white"
@@ -292,7 +335,10 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
       setEditingFolderId(id);
       setFolderEditName(name);
     },
-    onRequestDelete: () => setFolderPendingDelete({ id, name }),
+    onRequestDelete: () => {
+      const at = folders.findIndex((folder) => folder.id === id);
+      setFolderPendingDelete({ id, name, neighbour: folders[at + 1]?.id ?? allFolderId });
+    },
     onToggle: () => toggle(id),
   });
 
@@ -311,7 +357,7 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
       </div>
 
       <div className="px-3 pb-2">
-        <div className="flex items-center gap-2 rounded-lg border border-white/10 bg-white/5 px-2.5 py-1.5">
+        <div className="flex items-center gap-2 rounded-lg border border-white/10 bg-white/5 px-2.5 py-1.5 focus-within:border-violet-400">
           <Search className="h-4 w-4 shrink-0 text-white/40" aria-hidden="true" />
           <input
             ref={searchBox}
@@ -325,7 +371,7 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
         </div>
       </div>
 
-      <div className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
+      <div ref={list} className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
         <div className="flex items-center justify-between px-3 pt-2 pb-1">
           <p className="text-[10px] font-semibold tracking-wider text-white/40">FOLDERS</p>
           <button type="button" aria-label="New folder" onClick={addFolder} className="rounded p-0.5 text-white/50 hover:bg-white/10 hover:text-white">
@@ -385,6 +431,7 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
           if (folderPendingDelete) useFolderStore.getState().removeFolder(folderPendingDelete.id);
           setFolderPendingDelete(null);
         }}
+        onFocusLost={() => folderPendingDelete && rowOf(list.current, 'folderId', folderPendingDelete.neighbour)?.focus()}
       />
       <FolderInstructionsModal
         isOpen={instructionsTarget !== null}
@@ -407,6 +454,8 @@ export function Sidebar({ onSettingsClick }: SidebarProps) {
           if (conversationPendingDelete) void deleteConversation(conversationPendingDelete.id);
           setConversationPendingDelete(null);
         }}
+        // its opener, the row's Delete button, shows only while the row has the focus
+        onFocusLost={() => focusRow(focusAfterDelete.current ?? [])}
       />
       <ChangelogModal isOpen={changelogOpen} onClose={() => setChangelogOpen(false)} version={appVersion} />
     </aside>

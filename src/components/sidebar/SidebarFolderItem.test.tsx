@@ -116,6 +116,19 @@ describe('SidebarFolderItem', () => {
     expect(onClick).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['{ArrowRight}', false, 1],
+    ['{ArrowRight}', true, 0],
+    ['{ArrowLeft}', true, 1],
+    ['{ArrowLeft}', false, 0],
+  ])('%s on a row expanded=%s toggles it %i time(s)', async (key, isExpanded, toggles) => {
+    const { handlers, element } = folderRow({ isExpanded });
+    render(element);
+    row('folder-1').focus();
+    await userEvent.keyboard(key);
+    expect(handlers.onToggle).toHaveBeenCalledTimes(toggles);
+  });
+
   it('the name box: typing reports each change, a click stays inside, Enter and leaving save', async () => {
     const onClick = vi.fn();
     const onSaveEdit = vi.fn();

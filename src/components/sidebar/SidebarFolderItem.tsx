@@ -1,13 +1,16 @@
 // One folder row of the sidebar: a folder of the store or the row "All".
 // Every action goes back to the sidebar; the row keeps only its drag
-// highlight and the place of its open menu.
+// highlight and the place of its open menu. From the keyboard it is a tree
+// item: ArrowRight expands it, ArrowLeft collapses it.
 
 import { ChevronDown, ChevronRight, Folder, FolderOpen, Info, Pencil, Plus, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { favoritesId } from '../../state/useFolderStore';
 import { conversationDragType } from './conversationDrag';
 import { InlineEditBox } from './InlineEditBox';
+import { focusIsLost } from '../ui/focusLost';
 import { MenuItem, PopupMenu } from '../ui/PopupMenu';
+import { useContextMenu } from '../ui/useContextMenu';
 
 export interface SidebarFolderItemProps {
   id: string;
@@ -29,11 +32,6 @@ export interface SidebarFolderItemProps {
   onClick?: () => void;
   onDropConversation?: (conversationId: string) => void;
   onCreateChatInFolder?: () => void;
-}
-
-interface Point {
-  x: number;
-  y: number;
 }
 
 export function SidebarFolderItem({
@@ -58,38 +56,31 @@ export function SidebarFolderItem({
   onCreateChatInFolder,
 }: SidebarFolderItemProps) {
   const [isDragOver, setIsDragOver] = useState(false);
-  const [menuPosition, setMenuPosition] = useState<Point | null>(null);
-  const menu = useRef<HTMLDivElement>(null);
+  const { position: menuPosition, anchor: row, menu, noteKey, openAt, onMenuKeyDown, choose } = useContextMenu<HTMLDivElement>();
   const acceptsDrop = isDropTarget && !!onDropConversation;
   const offersMenu = !isAllFolder && id !== favoritesId;
 
-  useEffect(() => {
-    if (!menuPosition) return;
-    // Capture: rows and buttons stop their events from bubbling, and a
-    // right-click on another row must still close this menu.
-    const onClickAnywhere = (event: globalThis.MouseEvent) => {
-      if (!menu.current?.contains(event.target as Node)) setMenuPosition(null);
-    };
-    const onRightClickAnywhere = (event: globalThis.MouseEvent) => {
-      event.preventDefault();
-      setMenuPosition(null);
-    };
-    window.addEventListener('click', onClickAnywhere, true);
-    window.addEventListener('contextmenu', onRightClickAnywhere, true);
-    return () => {
-      window.removeEventListener('click', onClickAnywhere, true);
-      window.removeEventListener('contextmenu', onRightClickAnywhere, true);
-    };
-  }, [menuPosition]);
+  // the name box takes the focus with it when it goes: the row takes it back
+  const wasEditing = useRef(isEditing);
+  useLayoutEffect(() => {
+    if (wasEditing.current && !isEditing && focusIsLost()) row.current?.focus();
+    wasEditing.current = isEditing;
+  }, [isEditing, row]);
 
   function onContextMenu(event: MouseEvent) {
     event.preventDefault();
     if (!offersMenu) return;
     event.stopPropagation();
-    setMenuPosition({ x: event.clientX, y: event.clientY });
+    openAt(event);
   }
 
   function onKeyDown(event: KeyboardEvent) {
+    noteKey(event);
+    if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      event.preventDefault();
+      if (isExpanded === (event.key === 'ArrowLeft')) onToggle?.();
+      return;
+    }
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     if (event.target === event.currentTarget) onClick?.();
@@ -115,16 +106,12 @@ export function SidebarFolderItem({
     if (conversationId) onDropConversation(conversationId);
   }
 
-  const choose = (action?: () => void) => () => {
-    setMenuPosition(null);
-    action?.();
-  };
-
   const FolderIcon = isExpanded ? FolderOpen : Folder;
   const Chevron = isExpanded ? ChevronDown : ChevronRight;
   return (
     <>
       <div
+        ref={row}
         role="button"
         tabIndex={0}
         data-folder-id={id}
@@ -182,7 +169,7 @@ export function SidebarFolderItem({
         )}
       </div>
       {menuPosition && (
-        <PopupMenu menuRef={menu} style={{ left: menuPosition.x, top: menuPosition.y }}>
+        <PopupMenu menuRef={menu} label={`${name} options`} onKeyDown={onMenuKeyDown} style={{ left: menuPosition.x, top: menuPosition.y }}>
           <MenuItem icon={Pencil} label="Edit" onChoose={choose(onRequestEdit)} />
           <MenuItem icon={Info} label="Instructions" onChoose={choose(onRequestInstructions)} />
           <MenuItem icon={Trash2} label="Delete" onChoose={choose(onRequestDelete)} className="text-red-400" />

@@ -75,14 +75,16 @@ describe('ImageComponent', () => {
     expect(bridge.callsOf('files:saveImageAs')).toEqual([[dataUrl]]);
   });
 
-  test('a right click elsewhere only closes the menu; Escape leaves it open; a right click on the picture moves it', () => {
+  test('a right click elsewhere only closes the menu; a right click on the picture moves it; Escape closes it onto the picture', () => {
     const { container } = draw({ url: dataUrl });
     const picture = container.querySelector('img')!;
     fireEvent.contextMenu(picture, { clientX: 10, clientY: 10 });
     fireEvent.contextMenu(picture, { clientX: 80, clientY: 90 });
     expect(screen.getByRole('menu').style.left).toBe('80px');
     fireEvent.keyDown(document, { key: 'Escape' });
-    expect(screen.getByRole('menu')).toBeTruthy();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(picture);
+    fireEvent.contextMenu(picture);
     expect(fireEvent.contextMenu(document.body)).toBe(false);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(fireEvent.contextMenu(document.body)).toBe(true);

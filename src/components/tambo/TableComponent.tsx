@@ -194,7 +194,7 @@ export function TableComponent(props: TableComponentProps) {
       </div>
 
       <div className="mb-3 flex flex-wrap items-center gap-2">
-        <label className="flex flex-1 items-center gap-2 rounded-md border border-white/10 bg-white/5 px-2 py-1.5">
+        <label className="flex flex-1 items-center gap-2 rounded-md border border-white/10 bg-white/5 px-2 py-1.5 focus-within:border-indigo-500">
           <Search size={14} aria-hidden className="text-white/50" />
           <input
             aria-label="Buscar na tabela"

@@ -10,6 +10,8 @@ export interface ModalFrameProps {
   titleId: string;
   title: ReactNode;
   onClose: () => void;
+  /** where the focus goes when the dialog closes and its opener is gone */
+  onFocusLost?: () => void;
   children: ReactNode;
   /** accessible name of the X button */
   closeLabel?: string;
@@ -26,6 +28,7 @@ export function ModalFrame({
   titleId,
   title,
   onClose,
+  onFocusLost,
   children,
   closeLabel = 'Close',
   closeButton = true,
@@ -33,7 +36,7 @@ export function ModalFrame({
   panelClassName = 'max-w-md',
   layerClassName = 'z-50',
 }: ModalFrameProps) {
-  const panel = useDialogFocus(true, onClose);
+  const panel = useDialogFocus(true, onClose, onFocusLost);
   return (
     <div
       className={`fixed inset-0 flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm ${layerClassName}`}

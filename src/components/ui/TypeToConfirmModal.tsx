@@ -16,12 +16,13 @@ export interface TypeToConfirmModalProps {
   layerClassName?: string;
   onClose: () => void;
   onConfirm: () => void;
+  onFocusLost?: () => void;
 }
 
 /** Both sides trimmed, so a name with outer blanks can still be typed. */
 export const confirmMatches = (typed: string, name: string) => typed.trim() === name.trim();
 
-export function TypeToConfirmModal({ isOpen, name, title, sentence, inputLabel, titleId, inputId, layerClassName, onClose, onConfirm }: TypeToConfirmModalProps) {
+export function TypeToConfirmModal({ isOpen, name, title, sentence, inputLabel, titleId, inputId, layerClassName, onClose, onConfirm, onFocusLost }: TypeToConfirmModalProps) {
   const [confirmText, setConfirmText] = useState('');
 
   useResetOnOpen(isOpen, () => setConfirmText(''), name);
@@ -29,7 +30,7 @@ export function TypeToConfirmModal({ isOpen, name, title, sentence, inputLabel, 
   if (!isOpen) return null;
   const matches = confirmMatches(confirmText, name);
   return (
-    <ModalFrame titleId={titleId} title={title} onClose={onClose} layerClassName={layerClassName}>
+    <ModalFrame titleId={titleId} title={title} onClose={onClose} onFocusLost={onFocusLost} layerClassName={layerClassName}>
       <div className="space-y-4 px-5 py-4">
         <p className="text-sm leading-relaxed text-white/80">
           {sentence[0]} <strong className="font-semibold text-white">{name}</strong> {sentence[1]}

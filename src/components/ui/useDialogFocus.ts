@@ -3,6 +3,7 @@
 // closed, and the focus goes back to whatever opened it.
 
 import { useLayoutEffect, useRef, useState } from 'react';
+import { focusIsLost } from './focusLost';
 
 const focusableSelector = [
   'a[href]',
@@ -48,13 +49,18 @@ function focusablesIn(panel: HTMLElement): HTMLElement[] {
  * Returns the ref for the dialog's panel; give the panel tabIndex={-1} so it
  * can hold the focus when nothing inside it can. On opening the focus goes to
  * the element marked data-autofocus, else the first field, else the first
- * focusable element.
+ * focusable element. `onFocusLost` runs when the dialog has closed and its
+ * opener could not keep the focus (it went away with what the dialog deleted,
+ * or is hidden), so that the owner puts it somewhere; when nothing took it,
+ * the dialog under this one does.
  */
-export function useDialogFocus<T extends HTMLElement = HTMLDivElement>(open: boolean, onEscape?: () => void) {
+export function useDialogFocus<T extends HTMLElement = HTMLDivElement>(open: boolean, onEscape?: () => void, onFocusLost?: () => void) {
   const panel = useRef<T>(null);
   const escape = useRef(onEscape);
+  const lost = useRef(onFocusLost);
   useLayoutEffect(() => {
     escape.current = onEscape;
+    lost.current = onFocusLost;
   });
 
   useLayoutEffect(() => {
@@ -92,7 +98,15 @@ export function useDialogFocus<T extends HTMLElement = HTMLDivElement>(open: boo
       // not when the focus has moved on, into a dialog above this one
       const active = document.activeElement;
       const focusWasHere = !active || active === document.body || element.contains(active);
-      if (focusWasHere && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      if (!focusWasHere) return;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      // What the dialog deleted may leave the page later in this commit, and the
+      // opener with it; once the commit is done, a focus on the body goes on.
+      queueMicrotask(() => {
+        if (!focusIsLost()) return;
+        lost.current?.();
+        if (focusIsLost()) topPanel()?.focus();
+      });
     };
   }, [open]);
 

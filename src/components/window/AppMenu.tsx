@@ -1,6 +1,7 @@
 import { Menu } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { showInPage } from '../../shellEvents';
+import { focusFirstItem, moveAmongItems } from '../ui/menuKeys';
 
 // A browser window has no native menu bar: Edit is the browser's own
 // (shortcuts and context menu); the rest of the application menu lives here.
@@ -42,18 +43,30 @@ function sections(): { title: string; items: Item[] }[] {
 export function AppMenu({ className = '' }: { className?: string }) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const openedByKey = useRef(false);
 
   useEffect(() => {
     if (!open) return;
-    const close = (event: MouseEvent | KeyboardEvent) => {
-      if (event instanceof KeyboardEvent ? event.key === 'Escape' : !root.current?.contains(event.target as Node)) setOpen(false);
+    const closeOutside = (event: MouseEvent) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
     };
-    window.addEventListener('mousedown', close);
-    window.addEventListener('keydown', close);
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      button.current?.focus();
+    };
+    window.addEventListener('mousedown', closeOutside);
+    window.addEventListener('keydown', closeOnEscape);
     return () => {
-      window.removeEventListener('mousedown', close);
-      window.removeEventListener('keydown', close);
+      window.removeEventListener('mousedown', closeOutside);
+      window.removeEventListener('keydown', closeOnEscape);
     };
+  }, [open]);
+
+  useEffect(() => {
+    if (open && openedByKey.current) focusFirstItem(menu.current);
   }, [open]);
 
   return (
@@ -63,13 +76,18 @@ export function AppMenu({ className = '' }: { className?: string }) {
         aria-label="Application menu"
         aria-haspopup="menu"
         aria-expanded={open}
+        ref={button}
         className="rounded p-1.5 text-gray-400 hover:bg-white/10 hover:text-white"
-        onClick={() => setOpen((value) => !value)}
+        onClick={(event) => {
+          // a click made by Enter or Space counts no presses
+          openedByKey.current = event.detail === 0;
+          setOpen((value) => !value);
+        }}
       >
         <Menu size={16} />
       </button>
       {open && (
-        <div role="menu" className="absolute left-0 top-full z-50 mt-1 w-56 rounded-lg border border-white/10 bg-[#25253a] py-1 text-sm text-gray-100 shadow-xl">
+        <div ref={menu} role="menu" onKeyDown={(event) => moveAmongItems(menu.current, event)} className="absolute left-0 top-full z-50 mt-1 w-56 rounded-lg border border-white/10 bg-[#25253a] py-1 text-sm text-gray-100 shadow-xl">
           {sections().map((section, index) => (
             <div key={section.title} role="group" aria-label={section.title} className={index > 0 ? 'border-t border-white/10' : ''}>
               <p className="px-3 pt-2 pb-1 text-xs font-semibold tracking-wide text-gray-500">{section.title}</p>
@@ -80,6 +98,8 @@ export function AppMenu({ className = '' }: { className?: string }) {
                   role="menuitem"
                   className="block w-full px-3 py-1.5 text-left hover:bg-white/10"
                   onClick={() => {
+                    // the About box gives the focus back to the menu's button
+                    button.current?.focus();
                     setOpen(false);
                     void item.run();
                   }}

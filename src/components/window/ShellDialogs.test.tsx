@@ -82,6 +82,44 @@ describe('ShellDialogs', () => {
     expect(api.shell.listDirectory).toHaveBeenCalledWith('/home/ana/docs');
   });
 
+  it('from the keyboard: Enter on a folder enters it and its first entry takes the focus; Enter on a file chooses it', async () => {
+    fakeApi();
+    render(<ShellDialogs />);
+    const user = userEvent.setup();
+    const answer = showInPage({ kind: 'openDialog' });
+    (await screen.findByRole('option', { name: 'docs' })).focus();
+    await user.keyboard('{Enter}');
+    const report = await screen.findByRole('option', { name: 'report.pdf' });
+    expect(document.activeElement).toBe(report);
+    await user.keyboard('{Enter}');
+    await expect(answer).resolves.toEqual({ kind: 'openDialog', canceled: false, path: '/home/ana/docs/report.pdf' });
+  });
+
+  it('"Open" on a selected folder enters it', async () => {
+    fakeApi();
+    render(<ShellDialogs />);
+    const user = userEvent.setup();
+    void showInPage({ kind: 'openDialog' });
+    await user.click(await screen.findByRole('option', { name: 'docs' }));
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await screen.findByRole('option', { name: 'report.pdf' });
+    expect((screen.getByRole('button', { name: 'Open' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('when saving, Enter on a file makes it the name and moves to the name box, where Enter saves', async () => {
+    fakeApi();
+    render(<ShellDialogs />);
+    const user = userEvent.setup();
+    const answer = showInPage({ kind: 'saveDialog', defaultPath: '/home/ana/novo.txt' });
+    (await screen.findByRole('option', { name: 'notes.txt' })).focus();
+    await user.keyboard('{Enter}');
+    const name = screen.getByRole('textbox');
+    expect(name).toHaveProperty('value', 'notes.txt');
+    expect(document.activeElement).toBe(name);
+    await user.keyboard('{Enter}');
+    await expect(answer).resolves.toEqual({ kind: 'saveDialog', canceled: false, path: '/home/ana/notes.txt' });
+  });
+
   it('picks a folder, or answers cancelled', async () => {
     fakeApi();
     render(<ShellDialogs />);

@@ -1,7 +1,8 @@
 import { File, Folder, FolderUp, X } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { DirectoryListing, MessageBoxRequest, NotificationRequest, OpenDialogRequest, SaveDialogRequest } from '../../../types/shell';
 import { onShellRequest, type PendingRequest } from '../../shellEvents';
+import { focusIsLost } from '../ui/focusLost';
 import { useDialogFocus } from '../ui/useDialogFocus';
 
 /** Draws the message boxes, file dialogs and notifications that the host asks for; one modal at a time, in order. */
@@ -117,6 +118,8 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
   const [listing, setListing] = useState<DirectoryListing | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [fileName, setFileName] = useState(saving ? initial.name : '');
+  const list = useRef<HTMLUListElement>(null);
+  const nameBox = useRef<HTMLInputElement>(null);
 
   const open = (folder: string | null) => {
     setSelected(null);
@@ -127,15 +130,30 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
   // a folder dialog starts in its default folder, a file dialog in the folder of its default file
   const start = pickFolder ? (request.defaultPath ?? null) : initial.folder;
   useEffect(() => open(start), [start]);
+  // the entry that held the focus went with the folder it was in: the new folder's first entry takes it
+  useLayoutEffect(() => {
+    if (focusIsLost()) (list.current?.querySelector<HTMLElement>('[role="option"]') ?? list.current?.closest<HTMLElement>('[role="dialog"]'))?.focus();
+  }, [listing]);
 
   const cancel = () => done({ kind: request.kind, canceled: true });
   const choose = (chosen: string) => done({ kind: request.kind, canceled: false, path: chosen });
   const entries = (listing?.entries ?? []).filter((entry) => entry.directory || (!pickFolder && matchesFilters(entry.name, request.filters)));
+  const isFolder = (name: string | null) => !!listing?.entries.find((entry) => entry.name === name)?.directory;
   const confirm = () => {
     if (!listing || listing.error) return;
     if (saving) return fileName.trim() && choose(join(listing.path, fileName.trim()));
     if (pickFolder) return choose(selected ? join(listing.path, selected) : listing.path);
-    if (selected) choose(join(listing.path, selected));
+    if (selected) return isFolder(selected) ? open(join(listing.path, selected)) : choose(join(listing.path, selected));
+  };
+  /** Enter on an entry: a folder opens; a file is chosen, or when saving becomes the name to save under. */
+  const onEntryKeyDown = (event: KeyboardEvent, entry: DirectoryListing['entries'][number]) => {
+    if (event.key !== 'Enter' || !listing) return;
+    event.preventDefault();
+    if (entry.directory) return open(join(listing.path, entry.name));
+    if (!saving) return choose(join(listing.path, entry.name));
+    setSelected(entry.name);
+    setFileName(entry.name);
+    nameBox.current?.focus();
   };
   const title = request.title ?? (saving ? 'Save' : pickFolder ? 'Select folder' : 'Open');
 
@@ -156,7 +174,7 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
             {listing?.path}
           </span>
         </div>
-        <ul className="mx-5 h-72 overflow-y-auto rounded-md border border-white/10 bg-black/20 text-sm" role="listbox" aria-label="Folder contents">
+        <ul ref={list} className="mx-5 h-72 overflow-y-auto rounded-md border border-white/10 bg-black/20 text-sm" role="listbox" aria-label="Folder contents">
           {listing?.error && <li className="px-3 py-2 text-red-300">{listing.error}</li>}
           {entries.map((entry) => (
             <li key={entry.name}>
@@ -170,6 +188,7 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
                   if (saving && !entry.directory) setFileName(entry.name);
                 }}
                 onDoubleClick={() => (entry.directory ? open(join(listing!.path, entry.name)) : !saving && choose(join(listing!.path, entry.name)))}
+                onKeyDown={(event) => onEntryKeyDown(event, entry)}
               >
                 {entry.directory ? <Folder size={14} className="shrink-0 text-indigo-300" /> : <File size={14} className="shrink-0 text-gray-400" />}
                 <span className="truncate">{entry.name}</span>
@@ -181,6 +200,7 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
           <label className="mx-5 mt-3 flex items-center gap-2 text-sm">
             <span className="text-gray-400">Name</span>
             <input
+              ref={nameBox}
               className="flex-1 rounded-md border border-white/10 bg-black/30 px-2 py-1 focus:border-indigo-400 focus:outline-none"
               value={fileName}
               data-autofocus
@@ -196,7 +216,7 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
           <button
             type="button"
             className={primary}
-            disabled={!listing || !!listing.error || (saving ? !fileName.trim() : !pickFolder && (!selected || !!listing.entries.find((entry) => entry.name === selected)?.directory))}
+            disabled={!listing || !!listing.error || (saving ? !fileName.trim() : !pickFolder && !selected)}
             onClick={confirm}
           >
             {saving ? 'Save' : pickFolder ? 'Select folder' : 'Open'}
