@@ -28,6 +28,10 @@ const fetchLocal = (args: Record<string, unknown>, limits: FetchLimits = FETCH_L
 
 const nested = (depth: number) => `<html><body>${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}</body></html>`;
 
+// within the node cap, but its attributes need more than the reader's memory
+const letters = 'abcdefghijklmnopqrstuvwxyz'.split('').join(' ');
+const overMemory = `<body>${`<p ${letters}>`.repeat(90_000)}`;
+
 describe('web_fetch', () => {
   it('answers the main text of a page, with the address as passed', async () => {
     const { origin, requests } = await serve({ '/post': { body: recordedPage('article.html') } });
@@ -171,12 +175,10 @@ describe('web_fetch', () => {
   }, 15_000);
 
   it("reads a page that would fill the host's memory as too complex, and the host's memory stays bounded", async () => {
-    const letters = 'abcdefghijklmnopqrstuvwxyz'.split('').join(' ');
     const { origin } = await serve({
       // 5 MB, each end tag an element: parsed whole, this took the host to about 1 GB
       '/end-tags': { body: `<body>${'</p>'.repeat(1_300_000)}` },
-      // within the node cap, but its attributes need more than the reader's memory
-      '/attributes': { body: `<body>${`<p ${letters}>`.repeat(90_000)}` },
+      '/attributes': { body: overMemory },
       '/small': { body: '<p>still read</p>' },
     });
     const idle = process.memoryUsage().rss;
@@ -192,6 +194,31 @@ describe('web_fetch', () => {
       clearInterval(sampler);
     }
     expect(peak - idle).toBeLessThan(400 * 1024 * 1024);
+    expect((await fetchLocal({ url: `${origin}/small` })).content).toBe('still read');
+  }, 30_000);
+});
+
+describe('the readers of web_fetch', () => {
+  it('reads two pages at once; a page waiting for a reader counts its wait in its time limit, and leaves the line when it gives up', async () => {
+    const { origin } = await serve({ '/small': { body: '<p>still read</p>' } });
+    // each takes far longer to read than this test runs
+    const holder = new AbortController();
+    const held = [mainText(nested(60_000), FETCH_LIMITS.maxNodes, holder.signal), mainText(nested(60_000), FETCH_LIMITS.maxNodes, holder.signal)];
+    try {
+      const waited = await Promise.all([1, 2, 3].map(() => fetchLocal({ url: `${origin}/small` }, { ...FETCH_LIMITS, timeoutMs: 300 })));
+      expect(waited).toEqual(Array(3).fill({ success: false, content: 'Fetch failed: no complete answer within 0.3 s' }));
+    } finally {
+      holder.abort();
+    }
+    for (const read of held) await expect(read).rejects.toThrow('Page too complex to read');
+    // a waiter that kept its place in line would take one of the two, and never give it back
+    for (let i = 0; i < 3; i++) expect((await fetchLocal({ url: `${origin}/small` })).content).toBe('still read');
+  }, 30_000);
+
+  it('frees the place of a reader that runs out of memory', async () => {
+    const { origin } = await serve({ '/attributes': { body: overMemory }, '/small': { body: '<p>still read</p>' } });
+    const answers = await Promise.all([1, 2, 3, 4].map(() => fetchLocal({ url: `${origin}/attributes` })));
+    expect(answers).toEqual(Array(4).fill({ success: false, content: 'Page too complex to read' }));
     expect((await fetchLocal({ url: `${origin}/small` })).content).toBe('still read');
   }, 30_000);
 });

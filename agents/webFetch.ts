@@ -11,6 +11,7 @@ import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import { failure } from './executor';
 import { errorMessage } from '../types/errors';
+import { waitingLine } from './waitingLine';
 
 export const WEB_FETCH_TOOL: ToolDefinition = {
   name: 'web_fetch',
@@ -158,16 +159,27 @@ const PAGE_TEXT_WORKER = new URL('./pageTextWorker.js', import.meta.url);
 // the reader's heap: a page within the node cap can still hold far more than its bytes
 const PAGE_READER_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 };
 
+// each reader may take its whole heap: the host's memory is bounded by how many run at once
+const PAGE_READERS = waitingLine(2);
+
 /**
  * The page's main text, worked out in a worker thread: parsing takes time quadratic in
- * the nesting depth, and must not hold the host's event loop. A page over
- * `maxNodes` nodes, too deep to walk, over the reader's memory, or still being
- * read when `signal` aborts, fails with `PAGE_TOO_COMPLEX`.
+ * the nesting depth, and must not hold the host's event loop. The page waits for one
+ * of the readers' places first; when `signal` aborts then, it fails with the signal's
+ * reason. A page over `maxNodes` nodes, too deep to walk, over the reader's memory, or
+ * still being read when `signal` aborts, fails with `PAGE_TOO_COMPLEX`.
  */
-export function mainText(html: string, maxNodes = FETCH_LIMITS.maxNodes, signal?: AbortSignal): Promise<string> {
+export async function mainText(html: string, maxNodes = FETCH_LIMITS.maxNodes, signal?: AbortSignal): Promise<string> {
+  const leave = await PAGE_READERS.enter(signal);
   return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new Refusal(PAGE_TOO_COMPLEX));
-    const worker = new Worker(PAGE_TEXT_WORKER, { workerData: { html, maxNodes }, resourceLimits: PAGE_READER_LIMITS });
+    let worker: Worker;
+    try {
+      worker = new Worker(PAGE_TEXT_WORKER, { workerData: { html, maxNodes }, resourceLimits: PAGE_READER_LIMITS });
+    } catch (error) {
+      // a place not given back here would never be
+      leave();
+      throw error;
+    }
     const stop = () => {
       reject(new Refusal(PAGE_TOO_COMPLEX));
       void worker.terminate();
@@ -178,7 +190,9 @@ export function mainText(html: string, maxNodes = FETCH_LIMITS.maxNodes, signal?
       else reject(new Refusal(PAGE_TOO_COMPLEX));
     });
     worker.once('error', (error: NodeJS.ErrnoException) => reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new Refusal(PAGE_TOO_COMPLEX) : error));
+    // the place is free once the worker's memory is, not when its answer arrives
     worker.once('exit', () => {
+      leave();
       signal?.removeEventListener('abort', stop);
       reject(new Error('the page reader ended without an answer'));
     });

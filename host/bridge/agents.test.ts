@@ -50,6 +50,15 @@ describe('agents and tools through the running host', () => {
   });
 });
 
+/** A host whose installation lets web_fetch read local pages, as the loopback sites of these tests are. */
+async function startLocalFetchHost() {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
+  fs.writeFileSync(path.join(userDataDir, '.env'), 'MIRVEX_WEB_FETCH_LOCAL=1\n');
+  const host = await startHost({ userDataDir });
+  cleanup.push(host.stop);
+  return host;
+}
+
 describe('web_fetch through the running host', () => {
   it('reads local pages once the installation allows them, and answers other calls while a page is read', async () => {
     // under the element cap, and deep enough to take longer to parse than the 20 s that a fetch may take
@@ -58,10 +67,7 @@ describe('web_fetch through the running host', () => {
       '/article': { body: recordedPage('article.html') },
       '/nested': { body: `<html><body>${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}</body></html>` },
     });
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-host-'));
-    fs.writeFileSync(path.join(userDataDir, '.env'), 'MIRVEX_WEB_FETCH_LOCAL=1\n');
-    const host = await startHost({ userDataDir });
-    cleanup.push(host.stop);
+    const host = await startLocalFetchHost();
     const url = `${pages.origin}/article`;
     expect(await host.call('tools:execute', 'web_fetch', { url, max_chars: 28 })).toEqual({
       success: true,
@@ -83,6 +89,24 @@ describe('web_fetch through the running host', () => {
     expect(waits.length).toBeGreaterThan(100);
     expect(waits.filter((ms) => ms >= 100).length).toBeLessThanOrEqual(waits.length / 20);
     expect(Math.max(...waits)).toBeLessThan(1000);
+  });
+
+  it("reads eight pages that would fill the host's memory, fetched at once, as too complex, and the host's memory stays near two readers' worth", async () => {
+    const pages = await sites({
+      // 5 MB, each end tag an element
+      '/end-tags': { body: `<body>${'</p>'.repeat(1_300_000)}` },
+      '/article': { body: recordedPage('article.html') },
+    });
+    const host = await startLocalFetchHost();
+    // VmHWM is the process's peak resident size
+    const memory = (key: 'VmRSS' | 'VmHWM') => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${host.process.pid}/status`, 'utf8'))![1]) * 1024;
+    const idle = memory('VmRSS');
+    const tooComplex = Array.from({ length: 8 }, () => host.call('tools:execute', 'web_fetch', { url: `${pages.origin}/end-tags` }));
+    const behind = host.call('tools:execute', 'web_fetch', { url: `${pages.origin}/article`, max_chars: 28 });
+    expect(await Promise.all(tooComplex)).toEqual(Array(8).fill({ success: false, content: 'Page too complex to read' }));
+    expect((await behind).content).toBe('Understanding the event loop');
+    // eight readers at once took the host from about 70 MB to 970 MB; two at a time, to about 380 MB
+    expect(memory('VmHWM') - idle).toBeLessThan(500 * 1024 * 1024);
   });
 });
 
