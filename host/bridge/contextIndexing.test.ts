@@ -9,7 +9,7 @@ import { createHandlers, dispatch } from './router';
 import type { HostContext } from '../context';
 import { testContext } from '../../test/hostContext';
 import { TEST_WORDS, writeEmbeddingModel } from '../../test/fixtures/embeddingModel';
-import type { Channel, ChannelArgs, ChannelResult } from '../../types/bridge';
+import type { Channel, ChannelArgs, ChannelResult } from '../../types/bridgeOps';
 import type { ChatMessage } from '../../types/conversation';
 import { ChatHistoryService } from '../../services/history/chatHistoryService';
 import { indexExistingHistory } from '../../services/memory/contextIndexing';

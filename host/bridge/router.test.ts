@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeChannels, channels } from '../../types/bridge';
+import { bridgeChannels } from '../../types/bridge';
+import { channels } from '../../types/bridgeOps';
 import { testContext } from '../../test/hostContext';
 import type { HostContext } from '../context';
 import { createHandlers, dispatch } from './router';
