@@ -56,7 +56,7 @@ async function retrieval(): Promise<void> {
   const count = smoke ? 2_000 : 100_000;
   const all = new Float32Array(count * 384);
   const folders = new Int32Array(count);
-  const writes: Promise<void>[] = [];
+  const writes: Promise<boolean>[] = [];
   for (let i = 0; i < count; i++) {
     const embedding = unitVector(next);
     all.set(embedding, i * 384);

@@ -1,0 +1,134 @@
+// The worker threads that run the embedding model, so that the host's event
+// loop only hands texts over and takes vectors back. The first worker starts
+// with the first text; more start, up to the pool's size, while texts wait.
+// Each worker holds its own copy of the model and takes one text at a time.
+import { Worker } from 'node:worker_threads';
+
+export interface WorkerPoolOptions {
+  /** the worker's module */
+  script: URL;
+  /** handed to each worker as it starts */
+  workerData(): Record<string, unknown>;
+  size: number;
+  /** how long a worker may take over one text before it is given up */
+  runTimeoutMs: number;
+}
+
+/** The model could not be loaded: nothing is kept, and the next text tries again. */
+export class ModelLoadError extends Error {}
+
+interface Job {
+  text: string;
+  resolve(vector: number[]): void;
+  reject(error: Error): void;
+}
+
+interface Member {
+  worker: Worker;
+  ready: boolean;
+  job?: { id: number; timer: NodeJS.Timeout } & Job;
+}
+
+type Answer = { ready: true } | { loadError: string } | { id: number; vector: Float64Array } | { id: number; error: string };
+
+export class EmbeddingWorkers {
+  private members = new Set<Member>();
+  private waiting: Job[] = [];
+  /** a worker has loaded the model since the pool last stood empty */
+  private loaded = false;
+  private nextId = 0;
+
+  constructor(private readonly options: WorkerPoolOptions) {}
+
+  /** The text's vector, as the model gives it for the text alone. */
+  embed(text: string): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ text, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Stops every worker; texts not answered yet fail. */
+  close(): void {
+    const error = new Error('The embedding model was released');
+    for (const member of [...this.members]) this.remove(member, error);
+    this.failWaiting(error);
+    this.loaded = false;
+  }
+
+  private dispatch(): void {
+    for (const member of this.members) {
+      if (this.waiting.length === 0) return;
+      if (member.ready && !member.job) this.hand(member, this.waiting.shift()!);
+    }
+    if (this.waiting.length === 0) return;
+    // the first worker proves the model loads before others copy it
+    const starting = [...this.members].filter((member) => !member.ready).length;
+    const wanted = this.loaded ? Math.min(this.options.size - this.members.size, this.waiting.length - starting) : this.members.size === 0 ? 1 : 0;
+    for (let i = 0; i < wanted; i++) this.start();
+  }
+
+  private start(): void {
+    const worker = new Worker(this.options.script, { workerData: this.options.workerData() });
+    const member: Member = { worker, ready: false };
+    this.members.add(member);
+    worker.on('message', (answer: Answer) => this.answered(member, answer));
+    worker.on('error', (error: Error) => this.stopped(member, new Error(`The embedding worker failed: ${error.message}`)));
+    worker.on('exit', (code) => this.stopped(member, new Error(`The embedding worker stopped (exit code ${code})`)));
+  }
+
+  private hand(member: Member, job: Job): void {
+    const id = this.nextId++;
+    const timer = setTimeout(() => {
+      this.remove(member, new Error(`The embedding model gave no answer within ${this.options.runTimeoutMs / 1000} s`));
+      this.dispatch();
+    }, this.options.runTimeoutMs);
+    member.job = { ...job, id, timer };
+    member.worker.ref();
+    member.worker.postMessage({ id, text: job.text });
+  }
+
+  private answered(member: Member, answer: Answer): void {
+    if (!this.members.has(member)) return;
+    if ('ready' in answer) {
+      member.ready = true;
+      this.loaded = true;
+    } else if ('loadError' in answer) {
+      this.stopped(member, new ModelLoadError(answer.loadError));
+      return;
+    } else if (member.job?.id === answer.id) {
+      const { resolve, reject, timer } = member.job;
+      clearTimeout(timer);
+      member.job = undefined;
+      if ('error' in answer) reject(new Error(answer.error));
+      else resolve(Array.from(answer.vector));
+    }
+    // an idle worker does not keep the process alive
+    if (!member.job) member.worker.unref();
+    this.dispatch();
+  }
+
+  /** A worker that ended or failed: its text fails, and a failed first load fails every waiting text. */
+  private stopped(member: Member, error: Error): void {
+    if (!this.members.has(member)) return;
+    const wasLoading = !member.ready;
+    this.remove(member, error);
+    if (wasLoading && !this.loaded) this.failWaiting(error instanceof ModelLoadError ? error : new ModelLoadError(error.message));
+    if (this.members.size === 0) this.loaded = false;
+    this.dispatch();
+  }
+
+  private remove(member: Member, error: Error): void {
+    this.members.delete(member);
+    if (member.job) {
+      clearTimeout(member.job.timer);
+      member.job.reject(error);
+      member.job = undefined;
+    }
+    void member.worker.terminate();
+  }
+
+  private failWaiting(error: Error): void {
+    for (const job of this.waiting.splice(0)) job.reject(error);
+  }
+}
