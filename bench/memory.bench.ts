@@ -5,13 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { AutoTokenizer } from '@huggingface/transformers';
-import { compressContext, splitIntoChunks } from '../services/memory/contextCompression';
+import { compressContext } from '../services/memory/contextCompression';
 import { indexExistingHistory } from '../services/memory/contextIndexing';
 import { configureEmbeddings, disposeEmbeddingService, embedTexts } from '../services/memory/embeddingService';
 import { addMessage, closeVectorStorage, searchMessages } from '../services/memory/vectorStorage';
 import { MODEL_ID, TEST_WORDS, writeEmbeddingModel } from '../test/fixtures/embeddingModel';
 import type { ChatMessage } from '../types/conversation';
 import { median, report, reportValue, smoke, timePairs, timeRuns } from './measure';
+import { longRequest, prose, random, VOCABULARY } from './texts';
 
 const tmp = process.env.MIRVEX_BENCH_TMP ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
 const folder = (name: string) => fs.mkdtempSync(path.join(tmp, `${name}-`));
@@ -21,33 +22,10 @@ function useModel(modelsDir: string): void {
   configureEmbeddings({ modelsDir, offline: true });
 }
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
 function unitVector(next: () => number): number[] {
   const v = Array.from({ length: 384 }, () => next() - 0.5);
   const norm = Math.hypot(...v);
   return v.map((x) => x / norm);
-}
-
-/** Words of the real-size vocabulary: 30,517 entries of two to four characters. */
-const VOCABULARY = Array.from({ length: 30517 }, (_, i) => `w${i.toString(36)}`);
-
-/** Text of about `chars` characters, in sentences, drawn from the vocabulary with a skew towards frequent words. */
-function prose(next: () => number, chars: number, words = VOCABULARY): string {
-  let text = '';
-  let sentence = 0;
-  while (text.length < chars) {
-    text += words[Math.floor(words.length * next() ** 3)];
-    sentence++;
-    text += sentence > 8 && next() < 0.2 ? ((sentence = 0), '. ') : ' ';
-  }
-  return `${text.trim()}.`;
 }
 
 async function retrieval(): Promise<void> {
@@ -202,17 +180,6 @@ async function reindex(modelsDir: string, model: string, words: string[], runs: 
   report(`start-up re-index of ${texts.length} messages vs their embeddings alone, ${model}`, ours, reference);
   if (model === 'tiny model') report(`start-up re-index of ${texts.length} messages already indexed, ${model}`, (performance.now() - start) / 2);
   closeVectorStorage();
-}
-
-/** A request of a long conversation: system prompt, `count` messages, and the new question last. */
-function longRequest(seed: number, count: number) {
-  const next = random(seed);
-  const messages = [{ role: 'system', content: prose(next, 1500) }];
-  for (let i = 0; i < count; i++) messages.push({ role: i % 2 ? 'assistant' : 'user', content: prose(next, i % 2 ? 200 + Math.floor(next() * 1200) : 80 + Math.floor(next() * 300)) });
-  const question = prose(next, 200);
-  messages.push({ role: 'user', content: question });
-  const chunks = splitIntoChunks(messages.slice(0, -1)).map((chunk) => chunk.content.slice(0, 2000));
-  return { messages, question, chunks };
 }
 
 async function compression(modelsDir: string): Promise<void> {

@@ -17,9 +17,13 @@ import { configureEmbeddings, disposeEmbeddingService } from '../../services/mem
 import { closeVectorStorage, vectorIndex } from '../../services/memory/vectorStorage';
 
 let modelsDir: string;
+/** with layers, whose activations the 8-bit model quantises per run */
+let layeredDir: string;
 beforeAll(() => {
   modelsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
   writeEmbeddingModel(modelsDir, { words: TEST_WORDS, layers: 0 });
+  layeredDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
+  writeEmbeddingModel(layeredDir, { words: TEST_WORDS, layers: 2 });
 });
 
 let ctx: HostContext;
@@ -178,6 +182,30 @@ describe('compression through the bridge', () => {
 
     expect(await call('compress-context', { messages: [{ role: 'user' }] } as never)).toEqual({ messages: [], error: 'compression_failed' });
     expect(errors.map(([label]) => label)).toEqual(['compress-context']);
+    log.mockRestore();
+  });
+
+  it('answers the same for the same request, whatever it compressed before', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    configureEmbeddings({ modelsDir: layeredDir, offline: true });
+    // the sends of one growing conversation: each shares the earlier sends' chunks
+    let seed = 11;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const sentence = () => Array.from({ length: 6 + Math.floor(next() * 10) }, () => TEST_WORDS[Math.floor(next() * TEST_WORDS.length)]).join(' ') + '.';
+    const conversation = Array.from({ length: 60 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: Array.from({ length: 2 + (i % 4) }, sentence).join(' ') }));
+    const requests = Array.from({ length: 12 }, (_, r) => {
+      const query = sentence();
+      return { messages: [...conversation.slice(0, 30 + r * 2), { role: 'user', content: query }], query, modelType: 'openai', maxTokens: 400 };
+    });
+    const alone = [];
+    for (const request of requests) {
+      disposeEmbeddingService();
+      alone.push(await call('compress-context', request));
+    }
+    disposeEmbeddingService();
+    const inTurn = [];
+    for (const request of requests) inTurn.push(await call('compress-context', request));
+    expect(inTurn).toEqual(alone);
     log.mockRestore();
   });
 });

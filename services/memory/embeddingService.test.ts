@@ -7,9 +7,13 @@ import { TEST_WORDS, writeEmbeddingModel } from '../../test/fixtures/embeddingMo
 import { configureEmbeddings, disposeEmbeddingService, embedTexts, generateEmbedding } from './embeddingService';
 
 let modelsDir: string;
+/** with layers, whose activations the 8-bit model quantises per run */
+let layeredDir: string;
 beforeAll(() => {
   modelsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
   writeEmbeddingModel(modelsDir, { words: TEST_WORDS, layers: 0 });
+  layeredDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
+  writeEmbeddingModel(layeredDir, { words: TEST_WORDS, layers: 2 });
 });
 
 beforeEach(() => {
@@ -34,6 +38,21 @@ describe('embeddings', () => {
     const fresh = await embedTexts(texts);
     expect(await embedTexts(texts, { reuse: true })).toEqual(fresh);
     expect(await embedTexts(['', ...texts], { reuse: true })).toEqual([[], ...fresh]);
+  });
+
+  it('give a text the vector it has alone, whatever is embedded with it or before it', async () => {
+    configureEmbeddings({ modelsDir: layeredDir, offline: true });
+    const words = TEST_WORDS.slice(24);
+    const texts = Array.from({ length: 12 }, (_, i) => Array.from({ length: 3 + i * 5 }, (_, k) => words[(i * 7 + k * 3) % words.length]).join(' '));
+    const alone: number[][] = [];
+    for (const text of texts) alone.push(await generateEmbedding(text));
+
+    expect(await embedTexts([...texts].reverse())).toEqual([...alone].reverse());
+    const company = ['the cat', texts[11], 'pizza with cheese and tomato and bread from the oven with salt'];
+    expect((await embedTexts([...company, ...texts], { reuse: true })).slice(company.length)).toEqual(alone);
+    expect(await embedTexts(texts, { reuse: true })).toEqual(alone);
+    disposeEmbeddingService();
+    expect(await Promise.all(texts.map((text) => generateEmbedding(text)))).toEqual(alone);
   });
 
   it('answer [] for a blank text without loading any model', async () => {
