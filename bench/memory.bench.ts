@@ -17,8 +17,8 @@ import { longRequest, prose, random, VOCABULARY } from './texts';
 const tmp = process.env.MIRVEX_BENCH_TMP ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
 const folder = (name: string) => fs.mkdtempSync(path.join(tmp, `${name}-`));
 
-function useModel(modelsDir: string): void {
-  disposeEmbeddingService();
+async function useModel(modelsDir: string): Promise<void> {
+  await disposeEmbeddingService();
   configureEmbeddings({ modelsDir, offline: true });
 }
 
@@ -80,7 +80,7 @@ async function retrieval(): Promise<void> {
 }
 
 async function embedding(modelsDir: string): Promise<void> {
-  useModel(modelsDir);
+  await useModel(modelsDir);
   const next = random(2);
   const batches = Array.from({ length: 6 }, () => Array.from({ length: 16 }, () => prose(next, 200 + Math.floor(next() * 600))));
 
@@ -145,7 +145,7 @@ async function indexing(): Promise<void> {
  * or after a restore), beside the embeddings of the same texts alone.
  */
 async function reindex(modelsDir: string, model: string, words: string[], runs: number, warmup: number): Promise<void> {
-  useModel(modelsDir);
+  await useModel(modelsDir);
   const next = random(3);
   const [conversationCount, messageCount] = smoke ? [4, 25] : [20, 100];
   const conversations = new Map<string, { messages: ChatMessage[] }>();
@@ -183,7 +183,7 @@ async function reindex(modelsDir: string, model: string, words: string[], runs: 
 }
 
 async function compression(modelsDir: string): Promise<void> {
-  useModel(modelsDir);
+  await useModel(modelsDir);
   const count = smoke ? 30 : 300;
   // a request of its own for every run: the compressor remembers the embeddings of the last ones
   const requests = Array.from({ length: 6 }, (_, i) => longRequest(4 + i, count));

@@ -91,10 +91,13 @@ app.on('window-all-closed', () => {
   app.quit();
   slots.history?.close();
   closeVectorStorage();
-  disposeEmbeddingService();
   slots.updateChecker?.stop();
   slots.updateChecker = undefined;
 });
+
+// The embedding model is released at every quit, and the process ends only
+// after its workers: one ended in the middle of a run aborts the process.
+app.addResource({ close: disposeEmbeddingService });
 
 // 7. The bridge handlers, served once the shell is ready.
 const previews = new PreviewDocuments();

@@ -37,10 +37,10 @@ beforeEach(() => {
   ctx.slots.history = store;
   ctx.slots.vectors = vectorIndex(ctx.userDataDir);
 });
-afterEach(() => {
+afterEach(async () => {
   store.close();
   closeVectorStorage();
-  disposeEmbeddingService();
+  await disposeEmbeddingService();
 });
 
 function call<C extends Channel>(channel: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>> {
@@ -177,7 +177,7 @@ describe('compression through the bridge', () => {
     const longer = [...messages.slice(0, -1), { role: 'assistant', content: 'the dog walks in the park' }, { role: 'user', content: 'where does the dog walk' }];
     const request = { messages: longer, query: 'where does the dog walk', modelType: 'openai', maxTokens: 1800 };
     const remembered = await call('compress-context', request);
-    disposeEmbeddingService();
+    await disposeEmbeddingService();
     expect(await call('compress-context', request)).toEqual(remembered);
 
     expect(await call('compress-context', { messages: [{ role: 'user' }] } as never)).toEqual({ messages: [], error: 'compression_failed' });
@@ -199,10 +199,10 @@ describe('compression through the bridge', () => {
     });
     const alone = [];
     for (const request of requests) {
-      disposeEmbeddingService();
+      await disposeEmbeddingService();
       alone.push(await call('compress-context', request));
     }
-    disposeEmbeddingService();
+    await disposeEmbeddingService();
     const inTurn = [];
     for (const request of requests) inTurn.push(await call('compress-context', request));
     expect(inTurn).toEqual(alone);

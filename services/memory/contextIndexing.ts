@@ -3,7 +3,7 @@
 import type { ConversationStore } from '../../types/services';
 import type { ChatMessage, ContextualMessage, FolderAssignments } from '../../types/conversation';
 import type { SettingsStore } from '../settingsStore';
-import { generateEmbedding, ModelLoadError } from './embeddingService';
+import { generateEmbedding, ModelUnavailable } from './embeddingService';
 import { addMessage, indexedMessages, moveConversation, searchMessages, writeMark, type MessageVectorItem } from './vectorStorage';
 
 export const CONTEXT_TOP_K = 15;
@@ -94,8 +94,8 @@ interface Pending {
 
 /**
  * Embeds and writes the group and answers how many vectors landed. One
- * message that fails is logged and left out; a model that cannot load fails
- * the group, since every other message would fail the same way.
+ * message that fails is logged and left out; a model that cannot load, or
+ * was released, fails the group: every other message would fail the same way.
  */
 async function indexGroup(userDataDir: string, group: Pending[], since: number): Promise<number> {
   const outcomes = await Promise.allSettled(
@@ -107,7 +107,7 @@ async function indexGroup(userDataDir: string, group: Pending[], since: number):
   let landed = 0;
   for (const [i, outcome] of outcomes.entries()) {
     if (outcome.status === 'fulfilled') landed += outcome.value ? 1 : 0;
-    else if (outcome.reason instanceof ModelLoadError) throw outcome.reason;
+    else if (outcome.reason instanceof ModelUnavailable) throw outcome.reason;
     else console.warn(`[contextIndexing] Re-index failed for message ${group[i].message.id}:`, outcome.reason);
   }
   return landed;
@@ -147,9 +147,9 @@ export async function indexExistingHistory(userDataDir: string, store: Pick<Conv
     }
     await flush();
   } catch (error) {
-    if (!(error instanceof ModelLoadError)) throw error;
+    if (!(error instanceof ModelUnavailable)) throw error;
     // one failed load for the whole walk; the next start, or the next message stored, tries again
-    console.warn(`[contextIndexing] Re-index stopped after ${indexed} messages indexed: the embedding model could not load (${error.message.split('\n')[0]})`);
+    console.warn(`[contextIndexing] Re-index stopped after ${indexed} messages indexed: ${error.message.split('\n')[0]}`);
     return;
   }
   console.log(`[contextIndexing] Re-index done: ${indexed} messages indexed`);

@@ -19,9 +19,7 @@ beforeAll(() => {
 beforeEach(() => {
   configureEmbeddings({ modelsDir, offline: true });
 });
-afterEach(() => {
-  disposeEmbeddingService();
-});
+afterEach(() => disposeEmbeddingService());
 
 describe('embeddings', () => {
   it('are unit vectors of 384 numbers, equal for texts that differ only in outer white space', async () => {
@@ -51,7 +49,7 @@ describe('embeddings', () => {
     const company = ['the cat', texts[11], 'pizza with cheese and tomato and bread from the oven with salt'];
     expect((await embedTexts([...company, ...texts], { reuse: true })).slice(company.length)).toEqual(alone);
     expect(await embedTexts(texts, { reuse: true })).toEqual(alone);
-    disposeEmbeddingService();
+    await disposeEmbeddingService();
     expect(await Promise.all(texts.map((text) => generateEmbedding(text)))).toEqual(alone);
   });
 

@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { EmbeddingWorkers } from './embeddingWorkers';
 
-export { ModelLoadError } from './embeddingWorkers';
+export { ModelUnavailable } from './embeddingWorkers';
 
 export const EMBEDDING_MODEL = 'Xenova/all-MiniLM-L6-v2';
 export const EMBEDDING_DIMENSIONS = 384;
@@ -82,9 +82,10 @@ export async function embedTexts(texts: string[], { reuse = false }: { reuse?: b
   return result;
 }
 
-/** Forgets the loaded model and stops its workers. */
-export function disposeEmbeddingService(): void {
-  workers?.close();
+/** Forgets the loaded model; resolves when its workers have ended. */
+export function disposeEmbeddingService(): Promise<void> {
+  const closing = workers?.close();
   workers = undefined;
   recent = new Map();
+  return closing ?? Promise.resolve();
 }

@@ -1,6 +1,6 @@
 // A worker thread of the embedding model: tokenising, the model and pooling
 // run here, off the host's event loop. It loads the model when it starts,
-// says so once, then answers one text per message. Each text runs alone: the
+// says so once, then answers one text per message, until it is asked to stop. Each text runs alone: the
 // 8-bit model quantises its activations per run, so a text in a padded batch
 // would come out slightly different from the same text alone. Plain
 // JavaScript, so that the sources and the built host start the same file.
@@ -43,23 +43,25 @@ function meanPooled(hidden, mask) {
   return sum;
 }
 
+// A stop is read only between two runs: a thread ended inside the model's
+// native code takes the whole process down with it.
 let extractor;
+parentPort.on('message', async (message) => {
+  if (message.stop) process.exit(0);
+  const { id, text } = message;
+  try {
+    const inputs = extractor.tokenizer([text], { truncation: true });
+    const outputs = await extractor.model(inputs);
+    const vector = meanPooled(outputs.last_hidden_state, inputs.attention_mask);
+    parentPort.postMessage({ id, vector }, [vector.buffer]);
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+
 try {
   extractor = await load();
   parentPort.postMessage({ ready: true });
 } catch (error) {
   parentPort.postMessage({ loadError: error instanceof Error ? error.message : String(error) });
-}
-
-if (extractor) {
-  parentPort.on('message', async ({ id, text }) => {
-    try {
-      const inputs = extractor.tokenizer([text], { truncation: true });
-      const outputs = await extractor.model(inputs);
-      const vector = meanPooled(outputs.last_hidden_state, inputs.attention_mask);
-      parentPort.postMessage({ id, vector }, [vector.buffer]);
-    } catch (error) {
-      parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-    }
-  });
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EmbeddingWorkers, ModelLoadError } from './embeddingWorkers';
+import { EmbeddingWorkers, ModelUnavailable } from './embeddingWorkers';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-workers-'));
 
@@ -25,7 +25,8 @@ function script(name: string, body: string): URL {
 
 const answering = `
   parentPort.postMessage({ ready: true });
-  parentPort.on('message', ({ id, text }) => {
+  parentPort.on('message', ({ id, text, stop }) => {
+    if (stop) process.exit(0);
     if (text === 'crash') process.exit(3);
     if (text === 'hang') return;
     if (text === 'fail') return parentPort.postMessage({ id, error: 'bad input' });
@@ -33,7 +34,7 @@ const answering = `
   });`;
 
 const pools: EmbeddingWorkers[] = [];
-afterEach(() => pools.splice(0).forEach((pool) => pool.close()));
+afterEach(() => Promise.all(pools.splice(0).map((pool) => pool.close())));
 
 function pool(body: string, size = 2, runTimeoutMs = 30_000) {
   const starts = path.join(dir, `starts-${pools.length}-${Date.now()}`);
@@ -54,9 +55,9 @@ describe('embedding workers', () => {
   it('fail every waiting text once when the model cannot load, and load again for the next text', async () => {
     const { workers, started } = pool(`parentPort.postMessage({ loadError: 'no model files in /models' });`);
     const answers = await Promise.allSettled(['a', 'b', 'c'].map((text) => workers.embed(text)));
-    expect(answers.map((answer) => answer.status === 'rejected' && answer.reason instanceof ModelLoadError && answer.reason.message)).toEqual(Array(3).fill('no model files in /models'));
+    expect(answers.map((answer) => answer.status === 'rejected' && answer.reason instanceof ModelUnavailable && answer.reason.message)).toEqual(Array(3).fill('The embedding model could not load: no model files in /models'));
     expect(started()).toBe(1);
-    await expect(workers.embed('d')).rejects.toBeInstanceOf(ModelLoadError);
+    await expect(workers.embed('d')).rejects.toBeInstanceOf(ModelUnavailable);
     expect(started()).toBe(2);
   });
 
@@ -74,13 +75,14 @@ describe('embedding workers', () => {
     expect(await workers.embed('four')).toEqual([4]);
   });
 
-  it('fail the texts under way when closed, and start again when asked later', async () => {
+  it('fail the texts under way when closed, end their workers, and start again when asked later', async () => {
     const { workers, started } = pool(answering, 1);
     expect(await workers.embed('warm')).toEqual([4]);
     // one text in the worker, one waiting for it
     const waiting = [workers.embed('hang'), workers.embed('next')];
-    workers.close();
-    for (const answer of waiting) await expect(answer).rejects.toThrow('The embedding model was released');
+    const failed = waiting.map((answer) => expect(answer).rejects.toThrow('The embedding model was released'));
+    await workers.close();
+    await Promise.all(failed);
     expect(await workers.embed('again')).toEqual([5]);
     expect(started()).toBe(2);
   });

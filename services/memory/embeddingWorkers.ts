@@ -4,6 +4,9 @@
 // Each worker holds its own copy of the model and takes one text at a time.
 import { Worker } from 'node:worker_threads';
 
+/** How long a stopping worker may take to finish its run. */
+const STOP_GRACE_MS = 5000;
+
 export interface WorkerPoolOptions {
   /** the worker's module */
   script: URL;
@@ -14,8 +17,8 @@ export interface WorkerPoolOptions {
   runTimeoutMs: number;
 }
 
-/** The model could not be loaded: nothing is kept, and the next text tries again. */
-export class ModelLoadError extends Error {}
+/** No model for this text: it could not load (nothing is kept; the next text tries again), or it was released. */
+export class ModelUnavailable extends Error {}
 
 interface Job {
   text: string;
@@ -48,12 +51,18 @@ export class EmbeddingWorkers {
     });
   }
 
-  /** Stops every worker; texts not answered yet fail. */
-  close(): void {
-    const error = new Error('The embedding model was released');
-    for (const member of [...this.members]) this.remove(member, error);
+  /** Stops every worker and resolves when they have ended; texts not answered yet fail. One that does not end in time is ended anyway. */
+  close(): Promise<void> {
+    const error = new ModelUnavailable('The embedding model was released');
+    const ended = [...this.members].map((member) => {
+      const exited = new Promise<void>((resolve) => member.worker.once('exit', () => resolve()));
+      this.remove(member, error);
+      setTimeout(() => void member.worker.terminate(), STOP_GRACE_MS).unref();
+      return exited;
+    });
     this.failWaiting(error);
     this.loaded = false;
+    return Promise.all(ended).then(() => undefined);
   }
 
   private dispatch(): void {
@@ -94,7 +103,7 @@ export class EmbeddingWorkers {
       member.ready = true;
       this.loaded = true;
     } else if ('loadError' in answer) {
-      this.stopped(member, new ModelLoadError(answer.loadError));
+      this.stopped(member, new ModelUnavailable(`The embedding model could not load: ${answer.loadError}`));
       return;
     } else if (member.job?.id === answer.id) {
       const { resolve, reject, timer } = member.job;
@@ -113,11 +122,16 @@ export class EmbeddingWorkers {
     if (!this.members.has(member)) return;
     const wasLoading = !member.ready;
     this.remove(member, error);
-    if (wasLoading && !this.loaded) this.failWaiting(error instanceof ModelLoadError ? error : new ModelLoadError(error.message));
+    if (wasLoading && !this.loaded) this.failWaiting(error instanceof ModelUnavailable ? error : new ModelUnavailable(`The embedding model could not load: ${error.message}`));
     if (this.members.size === 0) this.loaded = false;
     this.dispatch();
   }
 
+  /**
+   * Forgets the worker, failing its text, and asks it to stop: it ends after
+   * its run, since a thread ended inside the model's native code aborts the
+   * process.
+   */
   private remove(member: Member, error: Error): void {
     this.members.delete(member);
     if (member.job) {
@@ -125,7 +139,7 @@ export class EmbeddingWorkers {
       member.job.reject(error);
       member.job = undefined;
     }
-    void member.worker.terminate();
+    member.worker.postMessage({ stop: true });
   }
 
   private failWaiting(error: Error): void {
