@@ -157,6 +157,18 @@ describe('indexing and folder-context retrieval', () => {
     ]);
     log.mockRestore();
   });
+
+  it('counts in its log only the vectors that landed, not those that a clear asked for meanwhile turned away', async () => {
+    const filed = await filedConversation(null, ['python code with a bug', 'compile and test', 'deploy the server']);
+    ctx.settings.setFolderAssignments({ [filed.id]: 'folder-a' });
+    const log = vi.spyOn(console, 'log');
+    const reindex = indexExistingHistory(ctx.userDataDir, store, ctx.settings);
+    await ctx.slots.vectors!.clear();
+    await reindex;
+    expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith('[contextIndexing] Re-index'))).toEqual(['[contextIndexing] Re-index done: 0 messages indexed']);
+    expect(await ask('python bug', 'folder-a')).toEqual([]);
+    log.mockRestore();
+  });
 });
 
 describe('compression through the bridge', () => {
