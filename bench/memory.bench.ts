@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as ort from 'onnxruntime-node';
-import { AutoTokenizer } from '@huggingface/transformers';
+import { AutoTokenizer, env } from '@huggingface/transformers';
 import { compressContext } from '../services/memory/contextCompression';
 import { indexExistingHistory } from '../services/memory/contextIndexing';
 import { configureEmbeddings, disposeEmbeddingService, embedTexts } from '../services/memory/embeddingService';
@@ -84,7 +84,10 @@ async function embedding(modelsDir: string): Promise<void> {
   const next = random(2);
   const batches = Array.from({ length: 6 }, () => Array.from({ length: 16 }, () => prose(next, 200 + Math.floor(next() * 600))));
 
-  await embedTexts(batches[0]); // loads the model, and points the library at the local folder
+  await embedTexts(batches[0]); // loads the model
+  // the reference runs here, beside the workers
+  env.localModelPath = modelsDir;
+  env.allowRemoteModels = false;
   const tokenizer = await AutoTokenizer.from_pretrained(MODEL_ID);
   const session = await ort.InferenceSession.create(path.join(modelsDir, MODEL_ID, 'onnx', 'model_quantized.onnx'));
   const feeds = batches.map((batch) => {

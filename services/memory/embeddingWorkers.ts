@@ -139,6 +139,8 @@ export class EmbeddingWorkers {
       member.job.reject(error);
       member.job = undefined;
     }
+    // held until it has ended, so that the process does not end first
+    member.worker.ref();
     member.worker.postMessage({ stop: true });
   }
 
