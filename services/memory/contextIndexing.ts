@@ -93,22 +93,29 @@ interface Pending {
 }
 
 /**
- * Embeds and writes the group and answers how many vectors landed. One
+ * Embeds the group, then writes it in one go (one transaction: a vec0 commit
+ * costs far more than a row), and answers how many vectors landed. One
  * message that fails is logged and left out; a model that cannot load, or
  * was released, fails the group: every other message would fail the same way.
  */
 async function indexGroup(userDataDir: string, group: Pending[], since: number): Promise<number> {
-  const outcomes = await Promise.allSettled(
-    group.map(async ({ conversationId, folderId, message }) => {
-      const embedding = await generateEmbedding(message.content);
-      return embedding.length > 0 && (await addMessage(userDataDir, vectorItem(conversationId, folderId, message, embedding), since));
-    }),
-  );
+  const embeddings = await Promise.allSettled(group.map(({ message }) => generateEmbedding(message.content)));
+  const unavailable = embeddings.find((outcome) => outcome.status === 'rejected' && outcome.reason instanceof ModelUnavailable);
+  if (unavailable) throw (unavailable as PromiseRejectedResult).reason;
+  const failed = (i: number, error: unknown) => console.warn(`[contextIndexing] Re-index failed for message ${group[i].message.id}:`, error);
+  const writes = group.map(({ conversationId, folderId, message }, i) => {
+    const embedding = embeddings[i];
+    if (embedding.status === 'rejected') return failed(i, embedding.reason);
+    if (embedding.value.length > 0) return addMessage(userDataDir, vectorItem(conversationId, folderId, message, embedding.value), since);
+  });
   let landed = 0;
-  for (const [i, outcome] of outcomes.entries()) {
-    if (outcome.status === 'fulfilled') landed += outcome.value ? 1 : 0;
-    else if (outcome.reason instanceof ModelUnavailable) throw outcome.reason;
-    else console.warn(`[contextIndexing] Re-index failed for message ${group[i].message.id}:`, outcome.reason);
+  for (const [i, write] of writes.entries()) {
+    if (!write) continue;
+    try {
+      if (await write) landed++;
+    } catch (error) {
+      failed(i, error);
+    }
   }
   return landed;
 }
