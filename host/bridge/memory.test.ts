@@ -141,7 +141,7 @@ describe('folder memory in the running host', () => {
     writeEmbeddingModel(layered, { words: WORDS, layers: 6 });
     const prose = (n: number) => Array.from({ length: 40 + (n % 120) }, (_, k) => WORDS[(n * 7919 + k * 104729) % WORDS.length]).join(' ');
     const first = await host();
-    await filedHistory(first, 10, 40, prose);
+    await filedHistory(first, 12, 40, prose);
     await first.stop();
     const env = { MIRVEX_MODELS_DIR: layered };
 

@@ -84,7 +84,7 @@ export function followFolderChanges(ctx: MemoryContext, before: FolderAssignment
 }
 
 /** Messages handed to the embedding workers at once in the re-index: enough to keep them busy, few enough to write early. */
-const REINDEX_GROUP = 256;
+const REINDEX_GROUP = 128;
 
 interface Pending {
   conversationId: string;
