@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_WORDS, writeEmbeddingModel } from '../../test/fixtures/embeddingModel';
-import { configureEmbeddings, disposeEmbeddingService, embedTexts, generateEmbedding } from './embeddingService';
+import { configureEmbeddings, disposeEmbeddingService, embedTexts, generateEmbedding, ModelUnavailable, shutDownEmbeddings } from './embeddingService';
 
 let modelsDir: string;
 /** with layers, whose activations the 8-bit model quantises per run */
@@ -57,5 +57,14 @@ describe('embeddings', () => {
     configureEmbeddings({ modelsDir: path.join(modelsDir, 'missing'), offline: true });
     expect(await generateEmbedding('   ')).toEqual([]);
     await expect(generateEmbedding('cat')).rejects.toThrow();
+  });
+
+  // last: nothing starts the model again in this process
+  it('once shut down for the quit, refuse every text without starting a worker', async () => {
+    expect(await generateEmbedding('the cat')).toHaveLength(384);
+    const refused = expect(generateEmbedding('the dog')).rejects.toThrow('The embedding model was released');
+    await shutDownEmbeddings();
+    await refused;
+    await expect(generateEmbedding('the cat')).rejects.toBeInstanceOf(ModelUnavailable);
   });
 });

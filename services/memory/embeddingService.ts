@@ -2,7 +2,7 @@
 // embeddingWorkers.ts). The model is loaded on first use and kept; a load
 // that fails is not kept, so the next call tries again.
 import os from 'node:os';
-import { EmbeddingWorkers } from './embeddingWorkers';
+import { EmbeddingWorkers, ModelUnavailable } from './embeddingWorkers';
 
 export { ModelUnavailable } from './embeddingWorkers';
 
@@ -29,6 +29,8 @@ export interface EmbeddingSettings {
 
 let settings: EmbeddingSettings | undefined;
 let workers: EmbeddingWorkers | undefined;
+/** set at quit: no later text may start workers that the process would end in the middle of a run */
+let shutDown = false;
 
 /** Where the model lives; takes effect at the next load. */
 export function configureEmbeddings(next: EmbeddingSettings): void {
@@ -51,6 +53,7 @@ export async function generateEmbedding(text: string): Promise<number[]> {
   const trimmed = text.trim();
   if (!trimmed) return [];
   if (!settings) throw new Error('Embedding model folder not configured');
+  if (shutDown) throw new ModelUnavailable('The embedding model was released');
   return pool().embed(trimmed);
 }
 
@@ -88,4 +91,10 @@ export function disposeEmbeddingService(): Promise<void> {
   workers = undefined;
   recent = new Map();
   return closing ?? Promise.resolve();
+}
+
+/** Releases the model for good, as the host quits; resolves when its workers have ended. */
+export function shutDownEmbeddings(): Promise<void> {
+  shutDown = true;
+  return disposeEmbeddingService();
 }
