@@ -105,8 +105,11 @@ async function indexGroup(userDataDir: string, group: Pending[], since: number):
   const failed = (i: number, error: unknown) => console.warn(`[contextIndexing] Re-index failed for message ${group[i].message.id}:`, error);
   const writes = group.map(({ conversationId, folderId, message }, i) => {
     const embedding = embeddings[i];
-    if (embedding.status === 'rejected') return failed(i, embedding.reason);
-    if (embedding.value.length > 0) return addMessage(userDataDir, vectorItem(conversationId, folderId, message, embedding.value), since);
+    if (embedding.status === 'rejected') {
+      failed(i, embedding.reason);
+      return undefined;
+    }
+    return embedding.value.length > 0 ? addMessage(userDataDir, vectorItem(conversationId, folderId, message, embedding.value), since) : undefined;
   });
   let landed = 0;
   for (const [i, write] of writes.entries()) {

@@ -4,7 +4,7 @@
 // Each worker holds its own copy of the model and takes one text at a time.
 import { Worker } from 'node:worker_threads';
 
-/** How long a stopping worker may take to finish its run. */
+/** How long a stopping worker may take to finish its run before it is ended. */
 const STOP_GRACE_MS = 5000;
 
 export interface WorkerPoolOptions {
@@ -51,13 +51,12 @@ export class EmbeddingWorkers {
     });
   }
 
-  /** Stops every worker and resolves when they have ended; texts not answered yet fail. One that does not end in time is ended anyway. */
+  /** Stops every worker and resolves when they have ended; texts not answered yet fail. */
   close(): Promise<void> {
     const error = new ModelUnavailable('The embedding model was released');
     const ended = [...this.members].map((member) => {
       const exited = new Promise<void>((resolve) => member.worker.once('exit', () => resolve()));
       this.remove(member, error);
-      setTimeout(() => void member.worker.terminate(), STOP_GRACE_MS).unref();
       return exited;
     });
     this.failWaiting(error);
@@ -130,7 +129,7 @@ export class EmbeddingWorkers {
   /**
    * Forgets the worker, failing its text, and asks it to stop: it ends after
    * its run, since a thread ended inside the model's native code aborts the
-   * process.
+   * process. One that does not end in time (stuck) is ended anyway.
    */
   private remove(member: Member, error: Error): void {
     this.members.delete(member);
@@ -142,6 +141,7 @@ export class EmbeddingWorkers {
     // held until it has ended, so that the process does not end first
     member.worker.ref();
     member.worker.postMessage({ stop: true });
+    setTimeout(() => void member.worker.terminate(), STOP_GRACE_MS).unref();
   }
 
   private failWaiting(error: Error): void {
