@@ -4,29 +4,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as ort from 'onnxruntime-node';
-import { AutoTokenizer } from '@huggingface/transformers';
-import { compressContext, splitIntoChunks } from '../services/memory/contextCompression';
+import { AutoTokenizer, env } from '@huggingface/transformers';
+import { compressContext } from '../services/memory/contextCompression';
 import { indexExistingHistory } from '../services/memory/contextIndexing';
 import { configureEmbeddings, disposeEmbeddingService, embedTexts } from '../services/memory/embeddingService';
 import { addMessage, closeVectorStorage, searchMessages } from '../services/memory/vectorStorage';
 import { MODEL_ID, TEST_WORDS, writeEmbeddingModel } from '../test/fixtures/embeddingModel';
 import type { ChatMessage } from '../types/conversation';
 import { median, report, reportValue, smoke, timePairs, timeRuns } from './measure';
+import { longRequest, prose, random, VOCABULARY } from './texts';
 
 const tmp = process.env.MIRVEX_BENCH_TMP ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
 const folder = (name: string) => fs.mkdtempSync(path.join(tmp, `${name}-`));
 
-function useModel(modelsDir: string): void {
-  disposeEmbeddingService();
+async function useModel(modelsDir: string): Promise<void> {
+  await disposeEmbeddingService();
   configureEmbeddings({ modelsDir, offline: true });
-}
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
 }
 
 function unitVector(next: () => number): number[] {
@@ -35,28 +28,13 @@ function unitVector(next: () => number): number[] {
   return v.map((x) => x / norm);
 }
 
-/** Words of the real-size vocabulary: 30,517 entries of two to four characters. */
-const VOCABULARY = Array.from({ length: 30517 }, (_, i) => `w${i.toString(36)}`);
-
-/** Text of about `chars` characters, in sentences, drawn from the vocabulary with a skew towards frequent words. */
-function prose(next: () => number, chars: number, words = VOCABULARY): string {
-  let text = '';
-  let sentence = 0;
-  while (text.length < chars) {
-    text += words[Math.floor(words.length * next() ** 3)];
-    sentence++;
-    text += sentence > 8 && next() < 0.2 ? ((sentence = 0), '. ') : ' ';
-  }
-  return `${text.trim()}.`;
-}
-
 async function retrieval(): Promise<void> {
   const dir = folder('vectors');
   const next = random(1);
   const count = smoke ? 2_000 : 100_000;
   const all = new Float32Array(count * 384);
   const folders = new Int32Array(count);
-  const writes: Promise<void>[] = [];
+  const writes: Promise<boolean>[] = [];
   for (let i = 0; i < count; i++) {
     const embedding = unitVector(next);
     all.set(embedding, i * 384);
@@ -102,11 +80,14 @@ async function retrieval(): Promise<void> {
 }
 
 async function embedding(modelsDir: string): Promise<void> {
-  useModel(modelsDir);
+  await useModel(modelsDir);
   const next = random(2);
   const batches = Array.from({ length: 6 }, () => Array.from({ length: 16 }, () => prose(next, 200 + Math.floor(next() * 600))));
 
-  await embedTexts(batches[0]); // loads the model, and points the library at the local folder
+  await embedTexts(batches[0]); // loads the model
+  // the reference runs here, beside the workers
+  env.localModelPath = modelsDir;
+  env.allowRemoteModels = false;
   const tokenizer = await AutoTokenizer.from_pretrained(MODEL_ID);
   const session = await ort.InferenceSession.create(path.join(modelsDir, MODEL_ID, 'onnx', 'model_quantized.onnx'));
   const feeds = batches.map((batch) => {
@@ -167,7 +148,7 @@ async function indexing(): Promise<void> {
  * or after a restore), beside the embeddings of the same texts alone.
  */
 async function reindex(modelsDir: string, model: string, words: string[], runs: number, warmup: number): Promise<void> {
-  useModel(modelsDir);
+  await useModel(modelsDir);
   const next = random(3);
   const [conversationCount, messageCount] = smoke ? [4, 25] : [20, 100];
   const conversations = new Map<string, { messages: ChatMessage[] }>();
@@ -204,19 +185,8 @@ async function reindex(modelsDir: string, model: string, words: string[], runs: 
   closeVectorStorage();
 }
 
-/** A request of a long conversation: system prompt, `count` messages, and the new question last. */
-function longRequest(seed: number, count: number) {
-  const next = random(seed);
-  const messages = [{ role: 'system', content: prose(next, 1500) }];
-  for (let i = 0; i < count; i++) messages.push({ role: i % 2 ? 'assistant' : 'user', content: prose(next, i % 2 ? 200 + Math.floor(next() * 1200) : 80 + Math.floor(next() * 300)) });
-  const question = prose(next, 200);
-  messages.push({ role: 'user', content: question });
-  const chunks = splitIntoChunks(messages.slice(0, -1)).map((chunk) => chunk.content.slice(0, 2000));
-  return { messages, question, chunks };
-}
-
 async function compression(modelsDir: string): Promise<void> {
-  useModel(modelsDir);
+  await useModel(modelsDir);
   const count = smoke ? 30 : 300;
   // a request of its own for every run: the compressor remembers the embeddings of the last ones
   const requests = Array.from({ length: 6 }, (_, i) => longRequest(4 + i, count));

@@ -1,11 +1,12 @@
 // `npm run bench [-- [--smoke] NAME]`: runs every bench/*.bench.ts (or those whose name holds NAME).
-// Each file is bundled with esbuild into a temporary module and run with node.
+// Each file is bundled with esbuild into a module, beside the host's worker threads, and run with node.
 // --smoke runs each measure once on small sizes and fails when a benchmark cannot run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { hostWorkers } from '../scripts/hostWorkers.mjs';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -20,10 +21,12 @@ const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-bench-'));
 const failed = [];
 for (const file of files) {
   const name = file.replace('.bench.ts', '');
-  const outfile = path.join(dir, '..', 'build', 'bench', file.replace(/\.ts$/, '.mjs'));
+  const outdir = path.join(dir, '..', 'build', 'bench');
+  const outfile = path.join(outdir, file.replace(/\.ts$/, '.js'));
   console.log(`# ${name}`);
   try {
-    await build({ entryPoints: [path.join(dir, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning', target: 'node20' });
+    const entryPoints = { [file.replace(/\.ts$/, '')]: path.join(dir, file), ...hostWorkers };
+    await build({ entryPoints, outdir, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning', target: 'node20' });
   } catch {
     failed.push(name);
     continue;

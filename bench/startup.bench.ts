@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost } from '../test/hostProcess';
+import { bridgeCaller } from './hostBridge';
 import { median, report, reportValue, smoke } from './measure';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -57,26 +58,6 @@ async function startupTimes() {
     reference.push(bare);
   }
   report('startup to ready line', median(ours), median(reference));
-}
-
-/** One bridge call over a kept-alive connection, as the page's own browser makes them. */
-function bridgeCaller(origin: string, token: string, agent: http.Agent) {
-  const { hostname, port } = new URL(origin);
-  const body = JSON.stringify({ args: [] });
-  return (channel: string) =>
-    new Promise<unknown>((resolve, reject) => {
-      const req = http.request(
-        { hostname, port, path: `/bridge/${channel}`, method: 'POST', agent, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': body.length } },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve(JSON.parse(text)));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
 }
 
 async function roundTrips() {

@@ -1,7 +1,7 @@
 // The page reaches the scripted gateway that the host's installation
 // configuration names: cross-origin, with both key headers, streamed.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BridgeApi } from '../types/bridge';
+import type { BridgeApi } from '../types/bridgeOps';
 import { eventStream, textChunk } from '../test/fixtures/gateway/events';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { openSession, type Session } from './browser';

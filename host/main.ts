@@ -7,7 +7,7 @@ import { AgentStorageService } from '../services/agentStorage';
 import { settleInterruptedRestore } from '../services/backup/backup';
 import { createChatHistoryService } from '../services/history/createChatHistoryService';
 import { indexExistingHistory } from '../services/memory/contextIndexing';
-import { configureEmbeddings, disposeEmbeddingService } from '../services/memory/embeddingService';
+import { configureEmbeddings, shutDownEmbeddings } from '../services/memory/embeddingService';
 import { closeVectorStorage, initVectorStorage, vectorIndex } from '../services/memory/vectorStorage';
 import { osKeychain } from '../services/keychain';
 import { McpClientManager, mcpTimeouts } from '../services/mcp/mcpClientManager';
@@ -92,10 +92,13 @@ app.on('window-all-closed', () => {
   app.quit();
   slots.history?.close();
   closeVectorStorage();
-  disposeEmbeddingService();
   slots.updateChecker?.stop();
   slots.updateChecker = undefined;
 });
+
+// The embedding model is released at every quit, and the process ends only
+// after its workers: one ended in the middle of a run aborts the process.
+app.addResource({ close: shutDownEmbeddings });
 
 // 7. The bridge handlers, served once the shell is ready.
 const previews = new PreviewDocuments();

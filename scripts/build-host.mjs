@@ -1,7 +1,8 @@
-// Bundles the host into build/host/main.js, and beside it the worker that web_fetch
-// starts. Packages stay external and load from node_modules, but for zod: every bridge
-// call is checked with it, and bundled it spares start-up loading its many modules.
+// Bundles the host into build/host/main.js, and beside it its worker threads. Packages
+// stay external and load from node_modules, but for zod: every bridge call is checked
+// with it, and bundled it spares start-up loading its many modules.
 import { build } from 'esbuild';
+import { hostWorkers } from './hostWorkers.mjs';
 
 const bundled = new Set(['zod']);
 const packageName = (specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
@@ -13,7 +14,7 @@ const externalPackages = {
 };
 
 await build({
-  entryPoints: { main: 'host/main.ts', pageTextWorker: 'agents/pageTextWorker.js' },
+  entryPoints: { main: 'host/main.ts', ...hostWorkers },
   outdir: 'build/host',
   bundle: true,
   platform: 'node',

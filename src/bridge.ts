@@ -1,13 +1,7 @@
 // The page side of the bridge: `window.api`, built from the channel table.
 // It exists only when the page was opened with the session token.
 
-import {
-  channels,
-  topLevelOperations,
-  type BridgeAnswer,
-  type BridgeApi,
-  type Channel,
-} from '../types/bridge';
+import { channels, topLevelOperations, type BridgeAnswer, type BridgeApi, type Channel } from '../types/bridgeOps';
 
 const TOKEN_KEY = 'mirvex-bridge-token';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import type { BridgeAnswer, Channel, ChannelArgs, ChannelResult } from '../types/bridge';
+import type { BridgeAnswer, Channel, ChannelArgs, ChannelResult } from '../types/bridgeOps';
 
 export interface RunningHost {
   url: string;

@@ -9,7 +9,7 @@ import { createHandlers, dispatch } from './router';
 import type { HostContext } from '../context';
 import { testContext } from '../../test/hostContext';
 import { TEST_WORDS, writeEmbeddingModel } from '../../test/fixtures/embeddingModel';
-import type { Channel, ChannelArgs, ChannelResult } from '../../types/bridge';
+import type { Channel, ChannelArgs, ChannelResult } from '../../types/bridgeOps';
 import type { ChatMessage } from '../../types/conversation';
 import { ChatHistoryService } from '../../services/history/chatHistoryService';
 import { indexExistingHistory } from '../../services/memory/contextIndexing';
@@ -17,9 +17,13 @@ import { configureEmbeddings, disposeEmbeddingService } from '../../services/mem
 import { closeVectorStorage, vectorIndex } from '../../services/memory/vectorStorage';
 
 let modelsDir: string;
+/** with layers, whose activations the 8-bit model quantises per run */
+let layeredDir: string;
 beforeAll(() => {
   modelsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
   writeEmbeddingModel(modelsDir, { words: TEST_WORDS, layers: 0 });
+  layeredDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
+  writeEmbeddingModel(layeredDir, { words: TEST_WORDS, layers: 2 });
 });
 
 let ctx: HostContext;
@@ -33,10 +37,10 @@ beforeEach(() => {
   ctx.slots.history = store;
   ctx.slots.vectors = vectorIndex(ctx.userDataDir);
 });
-afterEach(() => {
+afterEach(async () => {
   store.close();
   closeVectorStorage();
-  disposeEmbeddingService();
+  await disposeEmbeddingService();
 });
 
 function call<C extends Channel>(channel: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>> {
@@ -153,6 +157,18 @@ describe('indexing and folder-context retrieval', () => {
     ]);
     log.mockRestore();
   });
+
+  it('counts in its log only the vectors that landed, not those that a clear asked for meanwhile turned away', async () => {
+    const filed = await filedConversation(null, ['python code with a bug', 'compile and test', 'deploy the server']);
+    ctx.settings.setFolderAssignments({ [filed.id]: 'folder-a' });
+    const log = vi.spyOn(console, 'log');
+    const reindex = indexExistingHistory(ctx.userDataDir, store, ctx.settings);
+    await ctx.slots.vectors!.clear();
+    await reindex;
+    expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith('[contextIndexing] Re-index'))).toEqual(['[contextIndexing] Re-index done: 0 messages indexed']);
+    expect(await ask('python bug', 'folder-a')).toEqual([]);
+    log.mockRestore();
+  });
 });
 
 describe('compression through the bridge', () => {
@@ -173,11 +189,35 @@ describe('compression through the bridge', () => {
     const longer = [...messages.slice(0, -1), { role: 'assistant', content: 'the dog walks in the park' }, { role: 'user', content: 'where does the dog walk' }];
     const request = { messages: longer, query: 'where does the dog walk', modelType: 'openai', maxTokens: 1800 };
     const remembered = await call('compress-context', request);
-    disposeEmbeddingService();
+    await disposeEmbeddingService();
     expect(await call('compress-context', request)).toEqual(remembered);
 
     expect(await call('compress-context', { messages: [{ role: 'user' }] } as never)).toEqual({ messages: [], error: 'compression_failed' });
     expect(errors.map(([label]) => label)).toEqual(['compress-context']);
+    log.mockRestore();
+  });
+
+  it('answers the same for the same request, whatever it compressed before', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    configureEmbeddings({ modelsDir: layeredDir, offline: true });
+    // the sends of one growing conversation: each shares the earlier sends' chunks
+    let seed = 11;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const sentence = () => Array.from({ length: 6 + Math.floor(next() * 10) }, () => TEST_WORDS[Math.floor(next() * TEST_WORDS.length)]).join(' ') + '.';
+    const conversation = Array.from({ length: 60 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: Array.from({ length: 2 + (i % 4) }, sentence).join(' ') }));
+    const requests = Array.from({ length: 12 }, (_, r) => {
+      const query = sentence();
+      return { messages: [...conversation.slice(0, 30 + r * 2), { role: 'user', content: query }], query, modelType: 'openai', maxTokens: 400 };
+    });
+    const alone = [];
+    for (const request of requests) {
+      await disposeEmbeddingService();
+      alone.push(await call('compress-context', request));
+    }
+    await disposeEmbeddingService();
+    const inTurn = [];
+    for (const request of requests) inTurn.push(await call('compress-context', request));
+    expect(inTurn).toEqual(alone);
     log.mockRestore();
   });
 });

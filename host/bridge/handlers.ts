@@ -1,4 +1,4 @@
-import type { BridgeGroup, Channel, ChannelArgs, ChannelResult } from '../../types/bridge';
+import type { BridgeGroup, Channel, ChannelArgs, ChannelResult } from '../../types/bridgeOps';
 
 export type Handler<C extends Channel> = (...args: ChannelArgs<C>) => ChannelResult<C> | Promise<ChannelResult<C>>;
 

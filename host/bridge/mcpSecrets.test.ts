@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHandlers, dispatch } from './router';
-import type { Channel } from '../../types/bridge';
+import type { Channel } from '../../types/bridgeOps';
 import { MASKED_SECRET, type McpServerConfig, type McpServerListing, type McpTransportConfig } from '../../types/mcp';
 import { memoryKeychain, type MemoryKeychain } from '../../test/fixtures/memoryKeychain';
 import { FIXTURE_SERVER, nodeStdio, startFixtureHttp } from '../../test/fixtures/mcp/servers';

@@ -11,6 +11,37 @@ beforeAll(() => {
   writeEmbeddingModel(modelsDir, { words: TEST_WORDS, layers: 0 });
 });
 
+/** Words of a vocabulary of the real model's size, for a model that takes as long as the real one. */
+const WORDS = Array.from({ length: 30517 }, (_, i) => `w${i.toString(36)}`);
+
+/** Filed conversations of messages stored before they were filed, so that the next start indexes them all. */
+async function filedHistory(running: RunningHost, conversations: number, messages: number, text: (n: number) => string) {
+  const assignments: Record<string, string> = {};
+  for (let c = 0; c < conversations; c++) {
+    const { id } = (await running.call('history:create', `chat ${c}`))!;
+    assignments[id] = `folder-${c % 3}`;
+    for (let m = 0; m < messages; m++) await running.call('history:addMessage', id, say(`msg_${c * 1000 + m}_user`, text(c * 1000 + m), c * 1000 + m));
+  }
+  await running.call('history:setFolderAssignments', assignments);
+}
+
+/** The longest wait of `settings:get` calls sent every 5 ms until `work` settles, and how many answered. */
+async function longestWait(running: RunningHost, work: () => Promise<unknown>) {
+  const waits: number[] = [];
+  const sent: Promise<unknown>[] = [];
+  const timer = setInterval(() => {
+    const start = performance.now();
+    sent.push(running.call('settings:get').then(() => waits.push(performance.now() - start)));
+  }, 5);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+    await Promise.all(sent);
+  }
+  return { longest: Math.max(...waits), answered: waits.length };
+}
+
 const hosts: RunningHost[] = [];
 afterEach(async () => {
   for (const host of hosts.splice(0)) await host.stop();
@@ -23,6 +54,7 @@ async function host(options: Parameters<typeof startHost>[0] = {}) {
 }
 
 const say = (id: string, content: string, timestamp: number) => ({ id, role: 'user' as const, content, timestamp });
+const reindexed = (running: RunningHost) => vi.waitFor(() => expect(running.output()).toMatch(/\[contextIndexing\] Re-index (done|stopped)/), { timeout: 60_000 });
 
 describe('folder memory in the running host', () => {
   it('indexes filed conversations as they are stored and at the next start, and answers by folder', async () => {
@@ -60,7 +92,6 @@ describe('folder memory in the running host', () => {
     await first.call('history:setFolderAssignments', Object.fromEntries(ids.map((id) => [id, 'folder-a'])));
     await first.stop();
 
-    const reindexed = (running: RunningHost) => vi.waitFor(() => expect(running.output()).toContain('[contextIndexing] Re-index done'), { timeout: 30_000 });
     const answers = async (running: RunningHost, query: string, folderId: string) =>
       (await running.call('get-contextual-messages', { query, folderId })).map((hit) => hit.content);
     const env = { MIRVEX_MODELS_DIR: modelsDir };
@@ -103,5 +134,55 @@ describe('folder memory in the running host', () => {
     expect(await running.call('history:addMessage', id, say('msg_1_user', 'hello there', 1))).toBe(true);
     expect(await running.call('get-contextual-messages', { query: 'hello', folderId: 'folder-a' })).toEqual([]);
     expect((await running.call('history:get', id))!.messages).toHaveLength(1);
+  });
+
+  it('keeps answering other calls while the model works, and quits while it works', async () => {
+    const layered = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvex-models-'));
+    writeEmbeddingModel(layered, { words: WORDS, layers: 6 });
+    const prose = (n: number) => Array.from({ length: 40 + (n % 120) }, (_, k) => WORDS[(n * 7919 + k * 104729) % WORDS.length]).join(' ');
+    const first = await host();
+    await filedHistory(first, 12, 40, prose);
+    await first.stop();
+    const env = { MIRVEX_MODELS_DIR: layered };
+
+    // the host quits at once while its workers embed
+    const quitting = await host({ env, userDataDir: first.userDataDir });
+    await vi.waitFor(async () => expect(await quitting.call('get-contextual-messages', { query: prose(3), folderId: 'folder-0' })).not.toEqual([]), { timeout: 60_000 });
+    const asked = performance.now();
+    await quitting.stop();
+    expect(performance.now() - asked).toBeLessThan(10_000);
+    expect(quitting.process.exitCode).toBe(0);
+    expect(quitting.output().split('\n').filter((line) => line.includes('[contextIndexing]'))).toEqual([
+      expect.stringMatching(/^\[contextIndexing\] Re-index stopped after \d+ messages indexed: The embedding model was released$/),
+    ]);
+
+    // the re-index and a compression leave the loop to other calls: no wait near a model run of the old kind
+    const running = await host({ env, userDataDir: first.userDataDir });
+    const reindexing = await longestWait(running, () => reindexed(running));
+    expect(running.output()).toMatch(/Re-index done: \d+ messages indexed/);
+    const messages = Array.from({ length: 120 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: prose(i * 31) }));
+    const compressing = await longestWait(running, async () => {
+      const { messages: kept } = await running.call('compress-context', { messages, query: prose(5), modelType: 'openai', maxTokens: 1800 });
+      expect(kept.length).toBeGreaterThan(1);
+    });
+    for (const { longest, answered } of [reindexing, compressing]) {
+      expect(answered).toBeGreaterThan(10);
+      expect(longest).toBeLessThan(250);
+    }
+  });
+
+  it('tries to load a missing model once for the whole start-up re-index, and again for the next message', async () => {
+    const first = await host();
+    await filedHistory(first, 4, 25, (n) => `message number ${n} about the cat`);
+    await first.stop();
+    const second = await host({ userDataDir: first.userDataDir });
+    await reindexed(second);
+    const lines = second.output().split('\n').filter((line) => line.includes('[contextIndexing]'));
+    expect(lines).toEqual([expect.stringMatching(/^\[contextIndexing\] Re-index stopped after 0 messages indexed: The embedding model could not load: .+$/)]);
+
+    const { id } = (await second.call('history:create', 'later'))!;
+    await second.call('history:setConversationFolder', id, 'folder-a');
+    expect(await second.call('history:addMessage', id, say('msg_99999_user', 'the dog', 99999))).toBe(true);
+    await vi.waitFor(() => expect(second.output()).toContain('[vectorStorage:addMessage]'), { timeout: 20_000 });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeChannels, channels, type Channel } from '../../types/bridge';
+import { bridgeChannels } from '../../types/bridge';
+import { channels, type Channel } from '../../types/bridgeOps';
 import { testContext } from '../../test/hostContext';
 import type { HostContext } from '../context';
 import { createHandlers, dispatch } from './router';

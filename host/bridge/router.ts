@@ -1,4 +1,5 @@
-import { bridgeChannels, type Channel } from '../../types/bridge';
+import { bridgeChannels } from '../../types/bridge';
+import type { Channel } from '../../types/bridgeOps';
 import type { HostContext } from '../context';
 import { ServiceMissing } from '../slots';
 import { agentsHandlers } from './agents';

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentRecord } from '../../types/agents';
-import { channels, type Channel } from '../../types/bridge';
+import { channels, type Channel } from '../../types/bridgeOps';
 import type { Conversation } from '../../types/conversation';
 import { startHost, type RunningHost } from '../../test/hostProcess';
 import { MAX_BODY_BYTES } from './server';

@@ -3,7 +3,7 @@
 import type { ConversationStore } from '../../types/services';
 import type { ChatMessage, ContextualMessage, FolderAssignments } from '../../types/conversation';
 import type { SettingsStore } from '../settingsStore';
-import { embedTexts, generateEmbedding } from './embeddingService';
+import { generateEmbedding, ModelUnavailable } from './embeddingService';
 import { addMessage, indexedMessages, moveConversation, searchMessages, writeMark, type MessageVectorItem } from './vectorStorage';
 
 export const CONTEXT_TOP_K = 15;
@@ -83,8 +83,8 @@ export function followFolderChanges(ctx: MemoryContext, before: FolderAssignment
   }
 }
 
-/** Messages embedded together in the re-index: enough for batches of similar length, few enough to write early. */
-const REINDEX_GROUP = 256;
+/** Messages handed to the embedding workers at once in the re-index: enough to keep them busy, few enough to write early. */
+const REINDEX_GROUP = 128;
 
 interface Pending {
   conversationId: string;
@@ -92,33 +92,32 @@ interface Pending {
   message: ChatMessage;
 }
 
-/** Embeds the group, one message at a time when the batch fails, and writes what it got; answers how many landed. */
+/**
+ * Embeds the group, then writes it in one go (one transaction: a vec0 commit
+ * costs far more than a row), and answers how many vectors landed. One
+ * message that fails is logged and left out; a model that cannot load, or
+ * was released, fails the group: every other message would fail the same way.
+ */
 async function indexGroup(userDataDir: string, group: Pending[], since: number): Promise<number> {
-  let embeddings: number[][];
-  try {
-    embeddings = await embedTexts(group.map(({ message }) => message.content));
-  } catch {
-    embeddings = [];
-    for (const { message } of group) {
-      embeddings.push(
-        await generateEmbedding(message.content).catch((error: unknown) => {
-          console.warn(`[contextIndexing] Re-index failed for message ${message.id}:`, error);
-          return [];
-        }),
-      );
+  const embeddings = await Promise.allSettled(group.map(({ message }) => generateEmbedding(message.content)));
+  const unavailable = embeddings.find((outcome) => outcome.status === 'rejected' && outcome.reason instanceof ModelUnavailable);
+  if (unavailable) throw (unavailable as PromiseRejectedResult).reason;
+  const failed = (i: number, error: unknown) => console.warn(`[contextIndexing] Re-index failed for message ${group[i].message.id}:`, error);
+  const writes = group.map(({ conversationId, folderId, message }, i) => {
+    const embedding = embeddings[i];
+    if (embedding.status === 'rejected') {
+      failed(i, embedding.reason);
+      return undefined;
     }
-  }
-  const writes = group.map(({ conversationId, folderId, message }, i) =>
-    embeddings[i].length === 0 ? undefined : addMessage(userDataDir, vectorItem(conversationId, folderId, message, embeddings[i]), since),
-  );
+    return embedding.value.length > 0 ? addMessage(userDataDir, vectorItem(conversationId, folderId, message, embedding.value), since) : undefined;
+  });
   let landed = 0;
   for (const [i, write] of writes.entries()) {
     if (!write) continue;
     try {
-      await write;
-      landed++;
+      if (await write) landed++;
     } catch (error) {
-      console.warn(`[contextIndexing] Re-index failed for message ${group[i].message.id}:`, error);
+      failed(i, error);
     }
   }
   return landed;
@@ -144,17 +143,24 @@ export async function indexExistingHistory(userDataDir: string, store: Pick<Conv
     pending = [];
     if (group.length) indexed += await indexGroup(userDataDir, group, since);
   };
-  for (const conversationId of conversationIds) {
-    const folderId = map[conversationId];
-    if (!folderId) continue;
-    const conversation = store.getConversation(conversationId);
-    if (!conversation || conversation.messages.length === 0) continue;
-    const known = await indexedMessages(userDataDir, conversationId);
-    for (const message of conversation.messages) {
-      if (hasText(message.content) && known.get(message.id) !== folderId) pending.push({ conversationId, folderId, message });
+  try {
+    for (const conversationId of conversationIds) {
+      const folderId = map[conversationId];
+      if (!folderId) continue;
+      const conversation = store.getConversation(conversationId);
+      if (!conversation || conversation.messages.length === 0) continue;
+      const known = await indexedMessages(userDataDir, conversationId);
+      for (const message of conversation.messages) {
+        if (hasText(message.content) && known.get(message.id) !== folderId) pending.push({ conversationId, folderId, message });
+      }
+      if (pending.length >= REINDEX_GROUP) await flush();
     }
-    if (pending.length >= REINDEX_GROUP) await flush();
+    await flush();
+  } catch (error) {
+    if (!(error instanceof ModelUnavailable)) throw error;
+    // one failed load for the whole walk; the next start, or the next message stored, tries again
+    console.warn(`[contextIndexing] Re-index stopped after ${indexed} messages indexed: ${error.message.split('\n')[0]}`);
+    return;
   }
-  await flush();
   console.log(`[contextIndexing] Re-index done: ${indexed} messages indexed`);
 }

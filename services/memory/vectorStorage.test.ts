@@ -88,7 +88,7 @@ describe('vector index', () => {
     ['an empty embedding', { embedding: [] }],
   ])('writes nothing for content of %s', async (_, fields) => {
     await initVectorStorage(dir);
-    await addMessage(dir, item('msg_1_user', fields));
+    expect(await addMessage(dir, item('msg_1_user', fields))).toBe(false);
     expect(rowCount()).toBe(0);
   });
 
@@ -139,22 +139,22 @@ describe('vector index', () => {
 });
 
 describe('writes that began before a clear, a deletion or a move', () => {
-  it('an upsert begun before a clear never brings its vector into the new index', async () => {
+  it('an upsert begun before a clear never brings its vector into the new index, and answers that it did not land', async () => {
     await addMessage(dir, item('kept-before'));
     const begun = writeMark(); // e.g. the embedding is still being computed
     const cleared = clearAllVectorStorage(dir);
-    await addMessage(dir, item('late'), begun);
+    expect(await addMessage(dir, item('late'), begun)).toBe(false);
     await cleared;
     expect(await ids('folder-a')).toEqual([]);
-    await addMessage(dir, item('after'));
+    expect(await addMessage(dir, item('after'))).toBe(true);
     expect(await ids('folder-a')).toEqual(['after']);
   });
 
   it('an upsert begun before its conversation was deleted leaves nothing behind; other conversations are not affected', async () => {
     const begun = writeMark();
     await deleteByConversation(dir, 'conv_1');
-    await addMessage(dir, item('late'), begun);
-    await addMessage(dir, item('other', { conversationId: 'conv_2' }), begun);
+    expect(await addMessage(dir, item('late'), begun)).toBe(false);
+    expect(await addMessage(dir, item('other', { conversationId: 'conv_2' }), begun)).toBe(true);
     expect(await ids('folder-a')).toEqual(['other']);
   });
 

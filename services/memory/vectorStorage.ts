@@ -133,14 +133,16 @@ interface PendingUpsert {
   item: MessageVectorItem;
   content: string;
   since: number;
-  done(error?: unknown): void;
+  /** written: whether the vector landed; else the failure */
+  done(outcome: { written: boolean } | { error: unknown }): void;
 }
 
-function upsert({ sql }: OpenIndex, { item, content, since }: PendingUpsert): void {
-  if (since < clearedAt) return;
+/** Whether the vector landed: one that yields to a later clear or deletion does not. */
+function upsert({ sql }: OpenIndex, { item, content, since }: PendingUpsert): boolean {
+  if (since < clearedAt) return false;
   const fate = refiled.get(item.conversationId);
   const folderId = fate && since < fate.at ? fate.folderId : item.folderId;
-  if (folderId === null) return;
+  if (folderId === null) return false;
   const existing = sql('SELECT id FROM items WHERE message_id = ?').get(item.messageId) as { id: number } | undefined;
   if (existing) {
     sql('DELETE FROM vectors WHERE rowid = ?').run(BigInt(existing.id));
@@ -155,36 +157,39 @@ function upsert({ sql }: OpenIndex, { item, content, since }: PendingUpsert): vo
     item.timestamp ?? Date.now(),
   );
   sql('INSERT INTO vectors (rowid, folder_id, embedding) VALUES (?, ?, ?)').run(BigInt(lastInsertRowid), folderId, vectorBlob(item.embedding));
+  return true;
 }
 
 /** One transaction for the batch; when it fails, each upsert again on its own, so one bad item fails alone. */
 function writeBatch(userDataPath: string, batch: PendingUpsert[]): void {
+  let written: boolean[];
   try {
     const open = ensureIndex(userDataPath);
-    open.db.transaction(() => batch.forEach((entry) => upsert(open, entry)))();
+    written = open.db.transaction(() => batch.map((entry) => upsert(open, entry)))();
   } catch (error) {
-    if (batch.length === 1) batch[0].done(error);
+    if (batch.length === 1) batch[0].done({ error });
     else for (const entry of batch) writeBatch(userDataPath, [entry]);
     return;
   }
-  for (const entry of batch) entry.done();
+  batch.forEach((entry, i) => entry.done({ written: written[i] }));
 }
 
 /**
- * Upserts one message's vector; skips blank content and empty embeddings.
- * `since` is the mark taken when the work for this vector began.
+ * Upserts one message's vector and answers whether it landed; skips blank
+ * content and empty embeddings. `since` is the mark taken when the work for
+ * this vector began.
  */
-export function addMessage(userDataPath: string, item: MessageVectorItem, since = writeMark()): Promise<void> {
+export function addMessage(userDataPath: string, item: MessageVectorItem, since = writeMark()): Promise<boolean> {
   const content = typeof item.content === 'string' ? item.content.trim() : '';
   if (!content || item.embedding.length === 0) {
     console.log(`[vectorStorage] Skipped ${item.messageId}: content ${content.length} chars, embedding ${item.embedding.length}`);
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
   if (item.embedding.length !== EMBEDDING_DIMENSIONS) {
     return Promise.reject(new Error(`Embedding of ${item.embedding.length} numbers; the index holds ${EMBEDDING_DIMENSIONS}`));
   }
   return new Promise((resolve, reject) => {
-    const entry: PendingUpsert = { item, content, since, done: (error) => (error === undefined ? resolve() : reject(error)) };
+    const entry: PendingUpsert = { item, content, since, done: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.written)) };
     if (openBatch) {
       openBatch.push(entry);
       return;

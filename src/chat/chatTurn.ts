@@ -2,7 +2,7 @@
 // bridge and the gateway client. `useChat` wires them to the shell.
 
 import type { AgentRecord, FunctionTool } from '../../types/agents';
-import type { BridgeApi } from '../../types/bridge';
+import type { BridgeApi } from '../../types/bridgeOps';
 import { CompressStillOverflowError, ContextOverflowError, type SendPayload } from '../../types/chat';
 import type { ChatMessage, Folder, FolderAssignments } from '../../types/conversation';
 import { buildMcpToolOffer } from '../../types/mcpToolNaming';

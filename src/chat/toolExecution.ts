@@ -2,7 +2,7 @@
 // run: image tools through the gateway, render tools as answer blocks, MCP tools
 // on their server, agent tools in the host's registry.
 
-import type { BridgeApi } from '../../types/bridge';
+import type { BridgeApi } from '../../types/bridgeOps';
 import type { ImageModelRequest } from '../../types/chat';
 import type { ChatMessage, RenderedComponent, ToolExecutionResult } from '../../types/conversation';
 import type { GatewayClient } from '../gateway/GatewayClient';

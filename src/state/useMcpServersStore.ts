@@ -1,7 +1,7 @@
 // The page's mirror of the host's MCP server configurations and their connection states.
 
 import { create } from 'zustand';
-import type { BridgeApi } from '../../types/bridge';
+import type { BridgeApi } from '../../types/bridgeOps';
 import type { McpServerFields, McpServerListing, McpServerState, McpToolInfo } from '../../types/mcp';
 
 export const STATE_POLL_INTERVAL_MS = 1000;

@@ -1,7 +1,8 @@
 // A recording stand-in for `window.api`, for page tests: every call is noted
 // in order and answered by the test's handler, else by the channel's neutral answer.
 
-import { bridgeChannels, channels, readArgs, topLevelOperations, type BridgeApi, type Channel, type ChannelArgs, type ChannelResult } from '../../types/bridge';
+import { bridgeChannels, readArgs } from '../../types/bridge';
+import { channels, topLevelOperations, type BridgeApi, type Channel, type ChannelArgs, type ChannelResult } from '../../types/bridgeOps';
 import type { StoredSettings } from '../../types/settings';
 
 export type FakeHandlers = { [C in Channel]?: (...args: ChannelArgs<C>) => ChannelResult<C> | Promise<ChannelResult<C>> };

@@ -1,6 +1,6 @@
 // The MCP server form's texts to and from a transport record, and its connection test.
 
-import type { BridgeApi } from '../../../types/bridge';
+import type { BridgeApi } from '../../../types/bridgeOps';
 import type { McpServerConfig, McpTransportConfig } from '../../../types/mcp';
 import { errorMessage } from '../../../types/errors';
 

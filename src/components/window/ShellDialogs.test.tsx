@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeApi } from '../../../types/bridge';
+import type { BridgeApi } from '../../../types/bridgeOps';
 import type { DirectoryListing } from '../../../types/shell';
 import { showInPage } from '../../shellEvents';
 import { AppMenu } from './AppMenu';
