@@ -91,6 +91,17 @@ afterAll(async () => {
   await gateway?.close();
 });
 
+const tableColumns = [
+  { key: 'id', label: 'ID' },
+  { key: 'name', label: 'Nome' },
+  { key: 'group', label: 'Grupo' },
+];
+const tableRows = [
+  { id: 1, name: 'Ana', group: 'b' },
+  { id: 2, name: 'Bia', group: 'a' },
+  { id: 3, name: 'Caio', group: 'b' },
+];
+
 const composer = (page: Page) => page.locator('main textarea');
 const conversationRow = (page: Page, id: string) => page.locator(`[data-conversation-id="${id}"]`);
 const folderRow = (page: Page, name: string) => page.locator('[data-folder-id]', { hasText: name });
@@ -207,7 +218,7 @@ test('the focus never falls to the page: each step leaves it on the element name
       focus: () => drawer.getByRole('button', { name: 'New Agent' }),
     },
     {
-      step: 'deleting a rule, whose card held the focus: the drawer',
+      step: 'deleting the last rule: the switch of the card before it',
       keys: async () => {
         const rule = drawer.getByRole('article', { name: 'Response Format' });
         await tabTo(page, drawer.getByRole('tab', { name: 'Rules' }));
@@ -221,7 +232,7 @@ test('the focus never falls to the page: each step leaves it on the element name
         await page.keyboard.press('Enter');
         await rule.waitFor({ state: 'detached' });
       },
-      focus: () => drawer,
+      focus: () => drawer.getByRole('article', { name: 'Code Style' }).getByRole('switch'),
     },
     {
       step: '"Test connection" in the MCP form, while it runs and after: the button',
@@ -264,6 +275,18 @@ test('the focus never falls to the page: each step leaves it on the element name
       focus: () => drawer.getByRole('article', { name: 'Fixture' }).getByRole('button', { name: 'Disconnect' }),
     },
     {
+      step: 'deleting the only MCP server from its card: "Add MCP Server"',
+      keys: async () => {
+        const card = drawer.getByRole('article', { name: 'Fixture' });
+        await tabTo(page, card.getByRole('button', { name: 'Delete' }));
+        await page.keyboard.press('Enter');
+        await tabTo(page, page.getByRole('dialog', { name: 'Delete MCP Server?' }).getByRole('button', { name: 'Delete' }));
+        await page.keyboard.press('Enter');
+        await card.waitFor({ state: 'detached' });
+      },
+      focus: () => drawer.getByRole('button', { name: 'Add MCP Server' }),
+    },
+    {
       step: "Escape in the drawer: the drawer's opener",
       keys: async () => {
         await page.keyboard.press('Escape');
@@ -286,6 +309,58 @@ test('the focus never falls to the page: each step leaves it on the element name
         await page.getByRole('menu').waitFor({ state: 'detached' });
       },
       focus: () => page.getByRole('button', { name: 'Application menu' }),
+    },
+    {
+      step: 'a table in the answer: Shift+Tab reaches a column header, which shows its focus; Enter sorts, again reverses: the same header',
+      keys: async () => {
+        gateway.script('chat', renderCall('render_table', { columns: tableColumns, rows: tableRows, showCheckbox: true }));
+        await tabTo(page, composer(page));
+        await page.keyboard.type('Mostre a tabela');
+        await page.keyboard.press('Enter');
+        const header = page.getByRole('columnheader', { name: 'ID' });
+        await header.waitFor();
+        const unfocused = await header.screenshot({ animations: 'disabled' });
+        await tabTo(page, header.getByRole('button'), 'Shift+Tab');
+        expect(await changedPixels(page, unfocused, await header.screenshot({ animations: 'disabled' })), 'the focus ring').toBeGreaterThan(100);
+        for (const order of ['ascending', 'descending']) {
+          await page.keyboard.press('Enter');
+          await expect.poll(() => header.getAttribute('aria-sort')).toBe(order);
+        }
+      },
+      focus: () => page.getByRole('columnheader', { name: 'ID' }).getByRole('button'),
+    },
+    {
+      step: 'Enter on a column filter opens its list on "Todos"; ArrowDown and Enter choose a value: the filter button',
+      keys: async () => {
+        await tabTo(page, page.getByRole('button', { name: 'Filtrar por Grupo' }), 'Shift+Tab');
+        await page.keyboard.press('Enter');
+        await expectFocusOn(page, page.getByRole('option', { name: 'Todos' }), 'the list opens on its chosen value');
+        await page.keyboard.press('ArrowDown');
+        await expectFocusOn(page, page.getByRole('option', { name: 'a', exact: true }), 'ArrowDown');
+        await page.keyboard.press('Enter');
+        await page.getByRole('listbox').waitFor({ state: 'detached' });
+        await page.getByText('Showing 1-1 of 1 results').waitFor();
+      },
+      focus: () => page.getByRole('button', { name: 'Filtrar por Grupo' }),
+    },
+    {
+      step: 'Escape in an open filter list: the filter button',
+      keys: async () => {
+        await page.keyboard.press('Enter');
+        await expectFocusOn(page, page.getByRole('option', { name: 'a', exact: true }), 'the list opens on the value chosen');
+        await page.keyboard.press('Escape');
+        await page.getByRole('listbox').waitFor({ state: 'detached' });
+      },
+      focus: () => page.getByRole('button', { name: 'Filtrar por Grupo' }),
+    },
+    {
+      step: "Space on a row's selection box: the box, now checked",
+      keys: async () => {
+        await tabTo(page, page.getByRole('checkbox', { name: 'Selecionar linha' }));
+        await page.keyboard.press('Space');
+        await page.locator('[role="checkbox"][aria-label="Selecionar linha"][aria-checked="true"]').waitFor();
+      },
+      focus: () => page.getByRole('checkbox', { name: 'Selecionar linha' }),
     },
     {
       step: 'Escape in the context overflow dialog: the composer',

@@ -1,6 +1,7 @@
 // A machine without a session bus, so without a system keychain: the page says
 // so once, the web search dialog saves its other settings, and an MCP server
-// with a header is added, marked on its card, and connects.
+// with a header is added by a form that says where its values go, marked on its
+// card, and connects.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -63,7 +64,7 @@ test('the web search dialog says the key cannot be saved and keeps the other set
   await notice.waitFor({ state: 'detached' });
 });
 
-test('an HTTP server with a header is added through the form, says where its values are, and connects', async () => {
+test('an HTTP server with a header is added through a form that names the app files, says where its values are, and connects', async () => {
   const { page, host } = session;
   http = await startEverythingHttp();
   await page.getByRole('button', { name: 'Chat settings' }).click();
@@ -72,6 +73,8 @@ test('an HTTP server with a header is added through the form, says where its val
   const form = page.getByRole('dialog', { name: 'Add MCP Server' });
   await form.getByLabel('Name').fill('Remote');
   await form.getByLabel('HTTP (remote)').check();
+  // the keychain notice has come: the new server's values will go to the app's files
+  await form.getByText("Values stored in the app's files (no system keychain), shown masked; type a new value to replace one.").waitFor();
   await form.getByLabel('URL').fill(http.url);
   await form.getByLabel(/^Headers/).fill('Authorization: Bearer e2e-token-7');
   await form.getByRole('button', { name: 'Add' }).click();

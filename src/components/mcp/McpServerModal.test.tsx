@@ -1,10 +1,11 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McpServerConfig, McpServerFields, McpToolInfo } from '../../../types/mcp';
 import { fakeBridge } from '../../testing/fakeBridge';
 import { McpServerCard } from './McpServerCard';
-import { McpServerModal } from './McpServerModal';
+import { McpServerModal, type McpServerModalProps } from './McpServerModal';
 
 afterEach(() => {
   cleanup();
@@ -13,11 +14,20 @@ afterEach(() => {
 
 const tools = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `tool${i}` }) as McpToolInfo);
 const config = (transport: McpServerConfig['transport']): McpServerConfig => ({ id: 'a', name: 'Srv', enabled: true, autoConnect: true, transport, createdAt: 't', updatedAt: 't' });
+const drawForm = (props: Pick<McpServerModalProps, 'server'> & Partial<McpServerModalProps>) =>
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <McpServerModal isOpen onClose={() => {}} onSave={() => {}} {...props} />
+    </QueryClientProvider>,
+  );
+const NO_KEYCHAIN = 'The system keychain is not available: no D-Bus session bus is running.';
+const inFile = "Values stored in the app's files (no system keychain), shown masked; type a new value to replace one.";
+const inKeychain = 'Stored values are kept in the system keychain and shown masked; type a new value to replace one.';
 
 describe('MCP server form dialog', () => {
   it('refuses a plain http address on another computer and says why, then saves an https one', async () => {
     const saved: McpServerFields[] = [];
-    render(<McpServerModal isOpen server={null} onClose={() => {}} onSave={(payload) => saved.push(payload)} />);
+    drawForm({ server: null, onSave: (payload) => saved.push(payload) });
     await userEvent.type(screen.getByLabelText('Name'), 'Remote');
     await userEvent.click(screen.getByLabelText('HTTP (remote)'));
     await userEvent.clear(screen.getByLabelText('URL'));
@@ -33,12 +43,19 @@ describe('MCP server form dialog', () => {
   });
 
   it.each([
-    [true, "Values stored in the app's files (no system keychain), shown masked; type a new value to replace one."],
-    [undefined, 'Stored values are kept in the system keychain and shown masked; type a new value to replace one.'],
-  ])('editing a server whose valuesInFile is %s says where its stored values are, as its card does', (valuesInFile, note) => {
+    ['adding', undefined, null, inKeychain],
+    ['adding', undefined, NO_KEYCHAIN, inFile],
+    ['editing', true, null, inFile],
+    ['editing', undefined, null, inKeychain],
+    ['editing', false, NO_KEYCHAIN, inFile],
+  ])('%s a server (valuesInFile %s, keychain notice %s) says where its values are kept', async (action, valuesInFile, keychain, note) => {
+    const bridge = fakeBridge({ 'app:getStorageNotices': () => ({ notSaving: null, setAside: [], keychain, logPath: '/tmp/main-error.log' }) });
+    window.api = bridge.api;
     const listing = { ...config({ type: 'http', url: 'https://mcp.example.com/mcp', headers: { Authorization: '••••••••' } }), valuesInFile };
-    render(<McpServerModal isOpen server={listing} onClose={() => {}} onSave={() => {}} />);
-    expect(screen.getByText(note)).toBeTruthy();
+    drawForm({ server: action === 'editing' ? listing : null });
+    if (action === 'adding') await userEvent.click(screen.getByLabelText('HTTP (remote)'));
+    await vi.waitFor(() => expect(bridge.callsOf('app:getStorageNotices')).toHaveLength(1));
+    expect(await screen.findByText(note)).toBeTruthy();
   });
 
   it('disables Add while a connection test runs', async () => {
@@ -48,7 +65,7 @@ describe('MCP server form dialog', () => {
       'mcp:connect': () => new Promise<void>((resolve) => (finish = resolve)),
       'mcp:getState': (id) => ({ id, status: 'connected', tools: tools(3), resources: [], prompts: [] }),
     }).api;
-    render(<McpServerModal isOpen server={null} onClose={() => {}} onSave={() => {}} />);
+    drawForm({ server: null });
     await userEvent.click(screen.getByRole('button', { name: 'Test connection' }));
     expect((screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(false);

@@ -6,6 +6,7 @@ import { urlProblem, type McpServerFields, type McpServerListing } from '../../.
 import { CancelButton, ModalFrame, modalField } from '../ui/ModalFrame';
 import { valuesInFileText } from './McpServerCard';
 import { useResetOnOpen } from '../ui/useDialogFocus';
+import { useStorageNotices } from '../window/StorageNotices';
 import { buildTransportConfig, fieldsFromServer, newServerFields, testMcpConnection, type McpFormFields } from './mcpServerForm';
 
 export interface McpServerModalProps {
@@ -38,6 +39,9 @@ export function McpServerModal({ isOpen, server, onClose, onSave }: McpServerMod
   const [testing, setTesting] = useState(false);
   const [testMessage, setTestMessage] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  const notices = useStorageNotices();
+  // once the host found no keychain in this run, new values go to its files too
+  const valuesInFile = server?.valuesInFile || !!notices?.keychain;
 
   useResetOnOpen(
     isOpen,
@@ -149,7 +153,7 @@ export function McpServerModal({ isOpen, server, onClose, onSave }: McpServerMod
                 className={`${monoField} resize-y`}
               />
               <p className="text-xs text-white/40">
-                {server?.valuesInFile
+                {valuesInFile
                   ? `${valuesInFileText}, shown masked; type a new value to replace one.`
                   : 'Stored values are kept in the system keychain and shown masked; type a new value to replace one.'}
               </p>

@@ -1,9 +1,10 @@
 // The "MCPs" tab of the power tools drawer: the user's MCP servers as cards, and the server form.
 
 import { Loader2, Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { McpServerFields, McpServerListing } from '../../../types/mcp';
 import { useMcpServersStore } from '../../state/useMcpServersStore';
+import { focusInPlaceOf } from '../ui/focusLost';
 import { CancelButton, DeleteButton, ModalFrame } from '../ui/ModalFrame';
 import { McpServerCard } from './McpServerCard';
 import { McpServerModal } from './McpServerModal';
@@ -11,6 +12,8 @@ import { McpServerModal } from './McpServerModal';
 interface PendingDelete {
   id: string;
   name: string;
+  /** where its card stands */
+  at: number;
 }
 
 const ignore = () => undefined;
@@ -20,6 +23,8 @@ export function McpServersPanel() {
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<McpServerListing | null>(null);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const addServer = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     // failures leave the lists as they were; the panel shows none
@@ -52,6 +57,7 @@ export function McpServersPanel() {
       <p className="text-white/60">Connect external tools and services via Model Context Protocol (MCP) servers. Connected servers expose their tools to the assistant in this chat.</p>
       <button
         type="button"
+        ref={addServer}
         onClick={() => openForm(null)}
         className="flex w-full items-center justify-center gap-2 rounded-lg bg-violet-600 px-4 py-2 font-medium text-white hover:bg-violet-500"
       >
@@ -68,8 +74,8 @@ export function McpServersPanel() {
       ) : servers.length === 0 ? (
         <p className="text-white/50">No MCP servers configured. Add one to use tools from external services (e.g. filesystem, fetch, GitHub).</p>
       ) : (
-        <div className="space-y-3">
-          {servers.map((config) => (
+        <div ref={list} className="space-y-3">
+          {servers.map((config, at) => (
             <McpServerCard
               key={config.id}
               config={config}
@@ -77,7 +83,7 @@ export function McpServersPanel() {
               onConnect={(id) => void connect(id)}
               onDisconnect={(id) => disconnect(id).catch(ignore)}
               onEdit={openForm}
-              onDelete={(id, name) => setPendingDelete({ id, name })}
+              onDelete={(id, name) => setPendingDelete({ id, name, at })}
             />
           ))}
         </div>
@@ -86,7 +92,14 @@ export function McpServersPanel() {
       <McpServerModal isOpen={formOpen} server={editing} onClose={closeForm} onSave={save} />
 
       {pendingDelete && (
-        <ModalFrame titleId="mcp-delete-title" title="Delete MCP Server?" onClose={() => setPendingDelete(null)} closeButton={false} layerClassName="z-[70]">
+        <ModalFrame
+          titleId="mcp-delete-title"
+          title="Delete MCP Server?"
+          onClose={() => setPendingDelete(null)}
+          onFocusLost={() => focusInPlaceOf(list.current, pendingDelete.at, addServer.current)}
+          closeButton={false}
+          layerClassName="z-[70]"
+        >
           <div className="space-y-4 px-5 py-4">
             <p className="text-sm text-white/80">&quot;{pendingDelete.name}&quot; will be removed. You can add it again later.</p>
             <div className="flex gap-3">

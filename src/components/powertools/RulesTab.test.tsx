@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultRules, useRulesStore } from '../../state/useRulesStore';
@@ -76,5 +76,18 @@ describe('rules tab', () => {
     expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'Delete']);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     expect(rules().map((rule) => rule.id)).toEqual(['rule-2']);
+  });
+
+  it('deleting a rule gives the focus to the card now in its place, and with none left to "New Rule"', async () => {
+    render(<RulesTab />);
+    for (const [name, next] of [
+      ['Code Style', () => within(card('Response Format')).getByRole('switch')],
+      ['Response Format', () => screen.getByRole('button', { name: 'New Rule' })],
+    ] as const) {
+      openMenu(name);
+      await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+      await userEvent.click(within(screen.getByRole('dialog', { name: 'Delete rule' })).getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(document.activeElement, `after deleting ${name}`).toBe(next()));
+    }
   });
 });

@@ -1,9 +1,10 @@
 // The "Rules" tab of the power tools drawer: the rule cards, "New Rule" and the rule dialogs.
 
 import { Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Rule } from '../../../types/chat';
 import { useRulesStore } from '../../state/useRulesStore';
+import { focusInPlaceOf } from '../ui/focusLost';
 import { DeleteRuleConfirmModal } from './DeleteRuleConfirmModal';
 import { NewRuleModal } from './NewRuleModal';
 import { RuleCard } from './RuleCard';
@@ -12,7 +13,10 @@ export function RulesTab() {
   const { rules, addRule, updateRule, removeRule, setRuleEnabled } = useRulesStore();
   const [editing, setEditing] = useState<Rule | null>(null);
   const [creating, setCreating] = useState(false);
-  const [pendingDelete, setPendingDelete] = useState<Rule | null>(null);
+  /** the rule asked to be deleted, and where its card stands */
+  const [pendingDelete, setPendingDelete] = useState<{ rule: Rule; at: number } | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const newRule = useRef<HTMLButtonElement>(null);
 
   const close = () => {
     setCreating(false);
@@ -24,6 +28,7 @@ export function RulesTab() {
       <p className="text-white/60">Define custom rules and instructions that guide agent behavior across all conversations.</p>
       <button
         type="button"
+        ref={newRule}
         onClick={() => {
           setEditing(null);
           setCreating(true);
@@ -34,13 +39,13 @@ export function RulesTab() {
         New Rule
       </button>
       <hr className="border-white/10" />
-      <div className="space-y-3">
-        {rules.map((rule) => (
+      <div ref={list} className="space-y-3">
+        {rules.map((rule, at) => (
           <RuleCard
             key={rule.id}
             rule={rule}
             onEdit={() => setEditing(rule)}
-            onDelete={() => setPendingDelete(rule)}
+            onDelete={() => setPendingDelete({ rule, at })}
             onToggleEnabled={(enabled) => setRuleEnabled(rule.id, enabled)}
           />
         ))}
@@ -58,12 +63,13 @@ export function RulesTab() {
       />
       {pendingDelete && (
         <DeleteRuleConfirmModal
-          ruleName={pendingDelete.name}
+          ruleName={pendingDelete.rule.name}
           onConfirm={() => {
-            removeRule(pendingDelete.id);
+            removeRule(pendingDelete.rule.id);
             setPendingDelete(null);
           }}
           onCancel={() => setPendingDelete(null)}
+          onFocusLost={() => focusInPlaceOf(list.current, pendingDelete.at, newRule.current)}
         />
       )}
     </div>

@@ -32,9 +32,10 @@ describe('TableComponent', () => {
     fireEvent.click(screen.getByRole('button', { name: '2' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Buscar na tabela' }), { target: { value: 'item 3' } });
     expect(screen.getByText('Showing 1-6 of 6 results')).toBeTruthy();
-    fireEvent.click(screen.getByRole('columnheader', { name: 'ID' }));
-    fireEvent.click(screen.getByRole('columnheader', { name: 'ID' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ID' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ID' }));
     expect(bodyIds()).toEqual(['35', '34', '33', '32', '31', '30']);
+    expect(screen.getByRole('columnheader', { name: 'ID' }).getAttribute('aria-sort')).toBe('descending');
   });
 
   test('a filter lists the distinct values, filters, and closes on a press outside', () => {
@@ -61,8 +62,21 @@ describe('TableComponent', () => {
     expect(checked()).toBe(10);
     selectAll();
     expect(checked()).toBe(0);
-    fireEvent.keyDown(screen.getAllByRole('checkbox', { name: 'Selecionar linha' })[0], { key: 'Enter' });
-    expect(checked()).toBe(1);
+  });
+
+  test('the selection boxes toggle with Enter and with Space, as a checkbox does', () => {
+    draw({ showCheckbox: true });
+    const rowBoxes = () => screen.getAllByRole('checkbox', { name: 'Selecionar linha' });
+    const checked = () => rowBoxes().filter((box) => box.getAttribute('aria-checked') === 'true').length;
+    for (const key of ['Enter', ' ']) {
+      fireEvent.keyDown(rowBoxes()[0], { key });
+      expect(checked(), `${key} on a row`).toBe(1);
+      fireEvent.keyDown(rowBoxes()[0], { key });
+      fireEvent.keyDown(screen.getByRole('checkbox', { name: 'Selecionar todos' }), { key });
+      expect(checked(), `${key} on select-all`).toBe(10);
+      fireEvent.keyDown(screen.getByRole('checkbox', { name: 'Selecionar todos' }), { key });
+    }
+    expect(checked()).toBe(0);
   });
 
   test('CSV copies every passing row in sorted order and shows "Copiado!" for 1500 ms', async () => {

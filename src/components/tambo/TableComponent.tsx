@@ -1,7 +1,8 @@
 // Answer block "table": search, column filters, sort, pager, copies and selection.
 
 import { ArrowUp, ArrowUpDown, ChevronDown, ChevronLeft, ChevronRight, Copy, FileSpreadsheet, Search } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { moveAmongItems } from '../ui/menuKeys';
 import { blockFrame, blockHeading } from './BlockNotice';
 import { valueText, type Entry } from './blockValues';
 import {
@@ -25,6 +26,16 @@ import {
 } from './tableLogic';
 
 const COPY_FEEDBACK_MS = 1500;
+
+const focusRing = 'outline-none focus-visible:ring-2 focus-visible:ring-indigo-400';
+const optionLook = 'cursor-pointer px-3 py-1.5 outline-none hover:bg-white/10 focus-visible:bg-white/10';
+
+/** Enter and Space act on a drawn box or option, as they do on a real control. */
+const onEnterOrSpace = (action: () => void) => (event: KeyboardEvent) => {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  action();
+};
 
 export interface TableComponentProps {
   columns: unknown[];
@@ -52,6 +63,8 @@ interface FilterProps {
 
 function TableColumnFilter({ column, values, chosen, open, onToggle, onClose, onChoose }: FilterProps) {
   const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   useEffect(() => {
     if (!open) return;
     const onPress = (event: MouseEvent) => {
@@ -60,34 +73,57 @@ function TableColumnFilter({ column, values, chosen, open, onToggle, onClose, on
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
   }, [open, onClose]);
+  // the list opens on its chosen value, so the arrows go on from there
+  useEffect(() => {
+    if (open) list.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
+  }, [open]);
+
+  const closeToButton = () => {
+    button.current?.focus();
+    onClose();
+  };
+  const choose = (value: string) => {
+    button.current?.focus();
+    onChoose(value);
+  };
+  const onListKeyDown = (event: KeyboardEvent) => {
+    if (moveAmongItems(list.current, event)) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      closeToButton();
+    } else if (event.key === 'Tab') closeToButton();
+  };
+  const optionProps = (value: string) => ({
+    role: 'option',
+    tabIndex: -1,
+    'aria-selected': chosen === value,
+    onClick: () => choose(value),
+    onKeyDown: onEnterOrSpace(() => choose(value)),
+  });
   const label = columnLabel(column);
   return (
     <div ref={root} className="relative">
       <button
+        ref={button}
         type="button"
         aria-label={`Filtrar por ${label}`}
         aria-haspopup="listbox"
         aria-expanded={open}
         onClick={onToggle}
-        className="flex items-center gap-1 rounded-md border border-white/10 bg-white/5 px-2 py-1.5 text-xs text-white/80 hover:bg-white/10"
+        className={`flex items-center gap-1 rounded-md border border-white/10 bg-white/5 px-2 py-1.5 text-xs text-white/80 hover:bg-white/10 ${focusRing}`}
       >
         {chosen || label}
         <ChevronDown size={14} aria-hidden className={open ? 'rotate-180' : ''} />
       </button>
       {open && (
-        <ul role="listbox" className="absolute z-20 mt-1 max-h-[240px] min-w-40 overflow-y-auto rounded-md border border-white/10 bg-[#25253a] py-1 text-xs shadow-lg">
-          <li role="option" aria-selected={chosen === ''} onClick={() => onChoose('')} className="cursor-pointer px-3 py-1.5 hover:bg-white/10">
+        <ul ref={list} role="listbox" onKeyDown={onListKeyDown} className="absolute z-20 mt-1 max-h-[240px] min-w-40 overflow-y-auto rounded-md border border-white/10 bg-[#25253a] py-1 text-xs shadow-lg">
+          <li {...optionProps('')} className={optionLook}>
             Todos
           </li>
           {values.length === 0 && <li className="px-3 py-1.5 text-white/40">Nenhum valor</li>}
           {values.map((value) => (
-            <li
-              key={value}
-              role="option"
-              aria-selected={chosen === value}
-              onClick={() => onChoose(value)}
-              className={`cursor-pointer px-3 py-1.5 hover:bg-white/10 ${chosen === value ? 'text-indigo-400' : ''}`}
-            >
+            <li key={value} {...optionProps(value)} className={`${optionLook} ${chosen === value ? 'text-indigo-400' : ''}`}>
               {value}
             </li>
           ))}
@@ -120,10 +156,8 @@ function TableBodyRow({ row, columns, position, showCheckbox, selected, onToggle
             aria-checked={selected}
             tabIndex={0}
             onClick={() => onToggle(position)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') onToggle(position);
-            }}
-            className={`block h-4 w-4 cursor-pointer rounded border ${selected ? 'border-indigo-500 bg-indigo-500' : 'border-white/30'}`}
+            onKeyDown={onEnterOrSpace(() => onToggle(position))}
+            className={`block h-4 w-4 cursor-pointer rounded border ${selected ? 'border-indigo-500 bg-indigo-500' : 'border-white/30'} ${focusRing}`}
           />
         </td>
       )}
@@ -172,6 +206,7 @@ export function TableComponent(props: TableComponentProps) {
     );
   };
 
+  const selectAll = () => setSelection((current) => toggleSelectAll(current, shown.map((_, i) => firstPosition + i)));
   const closeFilter = useMemo(() => () => setOpenFilter(null), []);
   const choose = (key: string, value: string) => {
     setFilters((current) => ({ ...current, [key]: value }));
@@ -236,8 +271,9 @@ export function TableComponent(props: TableComponentProps) {
                     aria-label="Selecionar todos"
                     aria-checked={false}
                     tabIndex={0}
-                    onClick={() => setSelection((current) => toggleSelectAll(current, shown.map((_, i) => firstPosition + i)))}
-                    className="block h-4 w-4 cursor-pointer rounded border border-white/30"
+                    onClick={selectAll}
+                    onKeyDown={onEnterOrSpace(selectAll)}
+                    className={`block h-4 w-4 cursor-pointer rounded border border-white/30 ${focusRing}`}
                   />
                 </th>
               )}
@@ -246,17 +282,16 @@ export function TableComponent(props: TableComponentProps) {
                 const key = valueText(column.key);
                 const mark = sort?.key === key ? (sort.direction === 'asc' ? <ArrowUp size={12} aria-hidden /> : <ChevronDown size={12} aria-hidden />) : <ArrowUpDown size={12} aria-hidden className="opacity-40" />;
                 return (
-                  <th
-                    key={index}
-                    style={widthStyle(column)}
-                    aria-sort={sort?.key === key ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}
-                    onClick={canSort ? () => setSort((current) => nextSort(current, key)) : undefined}
-                    className={`px-3 py-2 font-medium ${canSort ? 'cursor-pointer select-none hover:text-white' : ''}`}
-                  >
-                    <span className="flex items-center gap-1">
-                      {columnLabel(column)}
-                      {canSort && mark}
-                    </span>
+                  <th key={index} style={widthStyle(column)} aria-sort={sort?.key === key ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined} className="p-0 font-medium">
+                    {canSort ? (
+                      // the button fills the cell, so a click anywhere on the header cell sorts
+                      <button type="button" onClick={() => setSort((current) => nextSort(current, key))} className={`flex w-full items-center gap-1 px-3 py-2 text-left select-none hover:text-white ${focusRing}`}>
+                        {columnLabel(column)}
+                        {mark}
+                      </button>
+                    ) : (
+                      <span className="flex items-center gap-1 px-3 py-2">{columnLabel(column)}</span>
+                    )}
                   </th>
                 );
               })}

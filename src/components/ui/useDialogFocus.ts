@@ -3,16 +3,7 @@
 // closed, and the focus goes back to whatever opened it.
 
 import { useLayoutEffect, useRef, useState } from 'react';
-import { focusIsLost } from './focusLost';
-
-const focusableSelector = [
-  'a[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type="hidden"])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]:not([tabindex="-1"])',
-].join(',');
+import { focusableSelector, focusIsLost } from './focusLost';
 
 /** The panels of the open dialogs; only the one drawn on top answers the keyboard. */
 const openPanels = new Set<HTMLElement>();

@@ -23,13 +23,18 @@ function OkButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-export function StorageNotices() {
+/** What the host could not keep, as last read; nothing until the first read answers. */
+export function useStorageNotices() {
   const app = window.api?.app;
-  const { data: notices } = useQuery({
+  return useQuery({
     queryKey: storageNoticesQueryKey,
     queryFn: () => app!.getStorageNotices(),
     enabled: !!app,
-  });
+  }).data;
+}
+
+export function StorageNotices() {
+  const notices = useStorageNotices();
   const queryClient = useQueryClient();
   useEffect(
     () =>
