@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'services/**/*.test.ts', 'agents/**/*.test.ts', 'types/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['host/**/*.test.ts', 'services/**/*.test.ts', 'system/**/*.test.ts', 'agents/**/*.test.ts', 'types/**/*.test.ts', 'test/**/*.test.ts'],
           // many tests start the built host, some twice; a loaded machine makes each start take seconds
           testTimeout: 90_000,
           hookTimeout: 60_000,

@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { childEnv } from '../services/childEnv';
+import { childEnv } from '../system/childEnv';
 import { safeResolve } from './projectGuard';
 
 export const GIT_TIMEOUT_MS = 15_000;

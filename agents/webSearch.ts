@@ -1,7 +1,7 @@
 import type { ToolDefinition, WebSearchConfig } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
-import type { Keychain } from '../services/keychain';
-import { readSearchKey } from '../services/searchKey';
+import type { Keychain } from '../system/keychain';
+import { readSearchKey } from '../system/searchKey';
 import { failure, unknownTool, type AgentExecutor, type GetConfig } from './executor';
 import { errorMessage } from '../types/errors';
 import { nonBlankText } from '../types/values';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { KEYCHAIN_SERVICE, osKeychain } from '../services/keychain';
+import { KEYCHAIN_SERVICE, osKeychain } from '../system/keychain';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { EVERYTHING_BIN, startEverythingHttp, type HttpServer } from '../test/fixtures/mcp/servers';
 import { MASKED_SECRET, type McpServerConfig } from '../types/mcp';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { osKeychain } from '../services/keychain';
+import { osKeychain } from '../system/keychain';
 import { startGateway, type FakeGateway } from '../test/fixtures/gateway/server';
 import { openSession, type Session, signIn } from './browser';
 import { probeKeychain } from '../test/fixtures/keychainProbe';

@@ -1,6 +1,6 @@
 import type { InstallationConfig } from '../types/settings';
 import type { ShellAnswer, ShellRequest } from '../types/shell';
-import type { Keychain } from '../services/keychain';
+import type { Keychain } from '../system/keychain';
 import type { SettingsStore } from '../services/settingsStore';
 import type { PreviewDocuments } from './shell/preview';
 import type { ServiceSlots } from '../types/services';

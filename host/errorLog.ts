@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE } from '../services/privateFiles';
+import { PRIVATE_FILE_MODE } from '../system/privateFiles';
 
 const LOG_FILE = 'main-error.log';
 

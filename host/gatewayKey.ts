@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { KEYCHAIN_SERVICE, type Keychain } from '../services/keychain';
+import { KEYCHAIN_SERVICE, type Keychain } from '../system/keychain';
 import { errorMessage } from '../types/errors';
 
 /** The keychain account of the installation's gateway key (service "tarsel"). */

@@ -1,6 +1,6 @@
 // The keychain as the host hands it out: when no usable keychain answers, the
 // library's own text goes to the error log and the page is told once.
-import { KeychainUnavailableError, type Keychain } from '../services/keychain';
+import { KeychainUnavailableError, type Keychain } from '../system/keychain';
 import type { StorageNoticeBoard } from './storageNotices';
 
 export function noticedKeychain(keychain: Keychain, notices: StorageNoticeBoard, log: (label: string, line: string, always: boolean) => void): Keychain {

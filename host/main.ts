@@ -9,7 +9,7 @@ import { createChatHistoryService } from '../services/history/createChatHistoryS
 import { indexExistingHistory } from '../services/memory/contextIndexing';
 import { configureEmbeddings, shutDownEmbeddings } from '../services/memory/embeddingService';
 import { closeVectorStorage, initVectorStorage, vectorIndex } from '../services/memory/vectorStorage';
-import { osKeychain } from '../services/keychain';
+import { osKeychain } from '../system/keychain';
 import { McpClientManager, mcpTimeouts } from '../services/mcp/mcpClientManager';
 import { McpSecrets } from '../services/mcp/mcpSecrets';
 import { McpStorageService } from '../services/mcp/mcpStorage';

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['src', 'host', 'services', 'agents', 'types', 'index.html', 'public', 'package.json', 'vite.config.ts'];
+const SOURCES = ['src', 'host', 'services', 'system', 'agents', 'types', 'index.html', 'public', 'package.json', 'vite.config.ts'];
 const OUTPUTS = ['dist/index.html', 'build/host/main.js', 'build/host/pageTextWorker.js'];
 
 function newest(entry) {

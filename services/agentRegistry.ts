@@ -9,7 +9,7 @@ import { WriterAgent } from '../agents/writer';
 import type { ToolDefinition } from '../types/agents';
 import type { ToolExecutionResult } from '../types/conversation';
 import type { AgentStorageService } from './agentStorage';
-import type { Keychain } from './keychain';
+import type { Keychain } from '../system/keychain';
 
 /** What the built-in executors need from the host. */
 export interface BuiltInDependencies {

@@ -2,8 +2,8 @@ import type { AgentFields, AgentRecord } from '../types/agents';
 import { agentDraftSchema, agentUpdateSchema, normalizeAgent, parseRecord, type AgentDraft } from '../types/schemas';
 import { getBuiltInAgentsTemplate } from './agentTemplate';
 import { JsonStore, listUnder, type StoreLog } from './jsonStore';
-import type { Keychain } from './keychain';
-import { forgetSearchKey } from './searchKey';
+import type { Keychain } from '../system/keychain';
+import { forgetSearchKey } from '../system/searchKey';
 
 export const AGENTS_KEY = 'agents';
 

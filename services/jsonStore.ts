@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SetAsideFile } from '../types/settings';
 import { isPlainObject } from '../types/values';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../system/privateFiles';
 
 /** Receives the store's problems; a file set aside at start comes with its old and new names. */
 export type StoreLog = (line: string, setAside?: SetAsideFile) => void;

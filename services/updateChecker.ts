@@ -11,7 +11,7 @@ import type { UpdateChecker } from '../types/services';
 import { errorMessage } from '../types/errors';
 import type { OpenUpdateResult, UpdateStatus } from '../types/settings';
 import type { NotificationRequest, ShellAnswer } from '../types/shell';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateFiles';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../system/privateFiles';
 
 export const LOG_PREFIX = '[UpdateChecker]';
 export const CHECK_INTERVAL_MS = 20 * 60 * 1000;

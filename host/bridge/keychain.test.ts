@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEYCHAIN_SERVICE, osKeychain } from '../../services/keychain';
+import { KEYCHAIN_SERVICE, osKeychain } from '../../system/keychain';
 import { startEverythingHttp } from '../../test/fixtures/mcp/servers';
 import { MASKED_SECRET } from '../../types/mcp';
 import { testContext } from '../../test/hostContext';

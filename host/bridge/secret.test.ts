@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Keychain } from '../../services/keychain';
+import type { Keychain } from '../../system/keychain';
 import { testContext } from '../../test/hostContext';
 import { createHandlers, dispatch } from './router';
 
-/** The keychain as a map, for the token rules; the OS keychain itself is tested in services/keychain.test.ts. */
+/** The keychain as a map, for the token rules; the OS keychain itself is tested in system/keychain.test.ts. */
 function memoryKeychain(entries: Record<string, string> = {}): Keychain & { entries: Record<string, string> } {
   return {
     entries,

@@ -1,5 +1,5 @@
 import { KEYCHAIN_SERVICE, SEARCH_KEY_ACCOUNT } from '../../types/keychain';
-import { KeychainUnavailableError } from '../../services/keychain';
+import { KeychainUnavailableError } from '../../system/keychain';
 import { MCP_ACCOUNT_PREFIX } from '../../services/mcp/mcpSecrets';
 import { TokenManager } from '../../services/tokenManager';
 import type { SecretResult } from '../../types/settings';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, privateFolder } from '../../services/privateFiles';
+import { PRIVATE_FILE_MODE, privateFolder } from '../../system/privateFiles';
 
 // One host per user-data folder. The running host keeps a lock file with its
 // pid, port and a secret that only lets another launch ask for the window.

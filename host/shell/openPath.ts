@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { childEnv } from '../../services/childEnv';
+import { childEnv } from '../../system/childEnv';
 
 /**
  * Opens a file with the OS's default application ("open" on macOS, "xdg-open"

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
+import type { HostArgs } from '../args';
 import type { AllHandlers } from '../bridge/handlers';
-import type { ShellApp } from './app';
 import { claimInstance, savedPort, savePort } from './instance';
+import type { PageRequests } from './pageRequests';
 import type { PreviewRoute } from './preview';
 import { startServer, type BridgeServer, type PageSource } from './server';
 
@@ -13,6 +14,19 @@ export interface BridgeOptions {
   gatewayBaseUrl: string;
   connectSources: string[];
   preview: PreviewRoute;
+}
+
+/** What serving asks of the app, which hands itself in. */
+export interface ServingApp {
+  readonly name: string;
+  readonly args: HostArgs;
+  readonly pageRequests: PageRequests;
+  getPath(folder: 'userData'): string;
+  /** brings the window forward */
+  emit(event: 'activate'): boolean;
+  quit(): void;
+  /** closed when the app quits */
+  addResource(resource: { close(): Promise<void> }): void;
 }
 
 export interface ServedPage {
@@ -31,7 +45,7 @@ function isAddressInUse(error: unknown): boolean {
  * launch (chosen free then), so the page's origin stays the same. A second
  * launch on the same folder hands over to the running host and exits.
  */
-export async function startServing(app: ShellApp, options: BridgeOptions): Promise<ServedPage> {
+export async function startServing(app: ServingApp, options: BridgeOptions): Promise<ServedPage> {
   const folder = app.getPath('userData');
   const claim = await claimInstance(folder);
   if (claim.kind === 'running') {

@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
-import { PRIVATE_FOLDER_MODE } from '../../services/privateFiles';
-import { childEnv } from '../../services/childEnv';
+import { PRIVATE_FOLDER_MODE } from '../../system/privateFiles';
+import { childEnv } from '../../system/childEnv';
 import type { MainWindow } from '../context';
 import { CdpPipe, type CdpEvent } from './cdp';
 

@@ -1,5 +1,5 @@
 import type { ConversationStore } from '../../types/services';
-import { privateFile } from '../privateFiles';
+import { privateFile } from '../../system/privateFiles';
 import { ChatHistoryService } from './chatHistoryService';
 import { InMemoryChatHistoryService } from './inMemoryChatHistoryService';
 

@@ -2,7 +2,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { z } from 'zod';
-import { childEnv } from '../childEnv';
+import { childEnv } from '../../system/childEnv';
 import type { ToolExecutionResult } from '../../types/conversation';
 import type {
   McpPromptInfo,
@@ -14,7 +14,7 @@ import type {
   McpTransportConfig,
 } from '../../types/mcp';
 import { SHORT_ID_LENGTH } from '../../types/mcpToolNaming';
-import { osKeychain } from '../keychain';
+import { osKeychain } from '../../system/keychain';
 import { McpSecrets } from './mcpSecrets';
 import type { McpStorageService } from './mcpStorage';
 import { errorMessage } from '../../types/errors';

@@ -3,7 +3,7 @@
 // "mcp-servers" store keeps only their names. Where no keychain answers, the
 // values stay in the store's own file (private to the user) rather than the
 // server being refused.
-import { KEYCHAIN_SERVICE, KeychainUnavailableError, type Keychain } from '../keychain';
+import { KEYCHAIN_SERVICE, KeychainUnavailableError, type Keychain } from '../../system/keychain';
 import { MASKED_SECRET, type McpServerConfig, type McpServerListing, type McpTransportConfig } from '../../types/mcp';
 import { errorMessage } from '../../types/errors';
 

@@ -14,7 +14,7 @@ import type Database from 'better-sqlite3';
 import type { ContextualMessage } from '../../types/conversation';
 import type { VectorIndex } from '../../types/services';
 import { EMBEDDING_DIMENSIONS } from './embeddingService';
-import { privateFile } from '../privateFiles';
+import { privateFile } from '../../system/privateFiles';
 
 export const VECTOR_INDEX_FILE = 'chat-vectors';
 export const INDEX_FORMAT_VERSION = 1;
