@@ -531,6 +531,29 @@ test('the composer and the sidebar search show their focus', async () => {
   }
 });
 
+test('climbing to the top folder in the file dialog keeps the focus on "Parent folder"', async () => {
+  const { page } = session;
+  await page.keyboard.press('Control+u');
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await tabTo(page, settings.getByRole('button', { name: 'Import backup' }));
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Select backup file' });
+  await picker.getByRole('option', { name: 'backups' }).waitFor();
+  const parent = picker.getByRole('button', { name: 'Parent folder' });
+  await tabTo(page, parent, 'Shift+Tab');
+  for (let folder = home; folder !== path.dirname(folder); ) {
+    folder = path.dirname(folder);
+    await page.keyboard.press('Enter');
+    await picker.getByText(folder, { exact: true }).waitFor();
+  }
+  expect(await parent.evaluate((b) => (b as HTMLButtonElement).disabled || b.getAttribute('aria-disabled') === 'true')).toBe(true);
+  await expectFocusOn(page, parent, 'the top folder reached');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await settings.waitFor({ state: 'detached' });
+});
+
 test('a backup in a folder below the home folder is restored with the keyboard alone', async () => {
   const { page } = session;
   await page.keyboard.press('Control+u');

@@ -167,7 +167,14 @@ function FileDialog({ request, done }: { request: OpenDialogRequest | SaveDialog
           </button>
         </div>
         <div className="flex items-center gap-2 px-5 py-2 text-xs text-gray-400">
-          <button type="button" aria-label="Parent folder" disabled={!listing?.parent} className="rounded p-1 hover:bg-white/10 disabled:opacity-30" onClick={() => open(listing?.parent ?? null)}>
+          {/* aria-disabled, not disabled: reaching the top folder must not drop the focus that pressed it */}
+          <button
+            type="button"
+            aria-label="Parent folder"
+            aria-disabled={!listing?.parent}
+            className="rounded p-1 hover:bg-white/10 aria-disabled:opacity-30"
+            onClick={() => listing?.parent && open(listing.parent)}
+          >
             <FolderUp size={16} />
           </button>
           <span className="truncate font-mono" title={listing?.path}>
