@@ -1,7 +1,7 @@
 // The interface's one query cache.
 
 import { QueryClient } from '@tanstack/react-query';
-import { ModelsTimeoutError } from './gateway/GatewayClient';
+import { ModelsTimeoutError } from './gateway/modelsTimeout';
 
 export const queryClient = new QueryClient({
   defaultOptions: {

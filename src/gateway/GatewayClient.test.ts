@@ -3,7 +3,8 @@ import type { FunctionTool } from '../../types/agents';
 import type { ToolExecutionResult } from '../../types/conversation';
 import { cutAt, cutEvery, eventStream, finishChunk, textChunk, textStream, toolCallChunk, usageChunk } from '../../test/fixtures/gateway/events';
 import { startGateway, type FakeGateway } from '../../test/fixtures/gateway/page';
-import { checkKeyDestination, GatewayClient, ModelsTimeoutError } from './GatewayClient';
+import { checkKeyDestination, GatewayClient } from './GatewayClient';
+import { ModelsTimeoutError } from './modelsTimeout';
 import type { StreamCallbacks } from './types';
 
 const KEY = 'test-key';

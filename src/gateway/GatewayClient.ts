@@ -4,6 +4,7 @@
 import { extractBase64FromDataUrl } from './dataUrl';
 import { readEventStream, type StreamRequestResult } from './eventStream';
 import { parseToolArguments } from './toolCalls';
+import { MODELS_TIME_LIMIT_MS, ModelsTimeoutError } from './modelsTimeout';
 import type {
   ChatCompletionMessage,
   ChatCompletionRequest,
@@ -20,8 +21,6 @@ import { isPlainObject, optionalText, present } from '../../types/values';
 const MODELS_PATH =
   '/models?return_wildcard_routes=false&include_model_access_groups=false&only_model_access_groups=false&include_metadata=false';
 const CHAT_PATH = '/v1/chat/completions';
-/** A gateway that takes the connection and never answers must not hold the list's users (Save among them) for ever. */
-export const MODELS_TIME_LIMIT_MS = 5000;
 const DEFAULT_TOOL_ROUNDS = 10;
 const CHAT_ATTEMPTS = 3;
 
@@ -101,14 +100,6 @@ function addUsage(turn: StreamUsage, request: StreamUsage): void {
   turn.completion_tokens = (turn.completion_tokens ?? 0) + completion;
   turn.total_tokens = (turn.total_tokens ?? 0) + total;
   if (request.model !== undefined) turn.model = request.model;
-}
-
-/** The model list did not come within its time limit; it is not asked again at once. */
-export class ModelsTimeoutError extends Error {
-  constructor() {
-    super(`Models request failed: no answer within ${MODELS_TIME_LIMIT_MS / 1000} s`);
-    this.name = 'ModelsTimeoutError';
-  }
 }
 
 export class GatewayClient {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type FakeGateway } from '../../../test/fixtures/gateway/page';
-import { MODELS_TIME_LIMIT_MS } from '../../gateway/GatewayClient';
+import { MODELS_TIME_LIMIT_MS } from '../../gateway/modelsTimeout';
 import { setInstallationForTests } from '../../installation';
 import { useChatStore } from '../../state/useChatStore';
 import { useConnectionStore } from '../../state/useConnectionStore';
