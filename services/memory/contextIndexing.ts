@@ -3,7 +3,8 @@
 import type { ConversationStore } from '../../types/services';
 import type { ChatMessage, ContextualMessage, FolderAssignments } from '../../types/conversation';
 import type { SettingsStore } from '../settingsStore';
-import { generateEmbedding, ModelUnavailable } from './embeddingService';
+import { generateEmbedding } from './embeddingService';
+import { ModelUnavailable } from './embeddingWorkers';
 import { addMessage, indexedMessages, moveConversation, searchMessages, writeMark, type MessageVectorItem } from './vectorStorage';
 
 export const CONTEXT_TOP_K = 15;

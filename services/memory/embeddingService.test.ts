@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_WORDS, writeEmbeddingModel } from '../../test/fixtures/embeddingModel';
-import { configureEmbeddings, disposeEmbeddingService, embedTexts, generateEmbedding, ModelUnavailable, shutDownEmbeddings } from './embeddingService';
+import { configureEmbeddings, disposeEmbeddingService, embedTexts, generateEmbedding, shutDownEmbeddings } from './embeddingService';
+import { ModelUnavailable } from './embeddingWorkers';
 
 let modelsDir: string;
 /** with layers, whose activations the 8-bit model quantises per run */

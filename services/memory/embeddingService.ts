@@ -4,7 +4,6 @@
 import os from 'node:os';
 import { EmbeddingWorkers, ModelUnavailable } from './embeddingWorkers';
 
-export { ModelUnavailable } from './embeddingWorkers';
 
 export const EMBEDDING_MODEL = 'Xenova/all-MiniLM-L6-v2';
 export const EMBEDDING_DIMENSIONS = 384;
